@@ -1,0 +1,5 @@
+// Runtime exports stay free of TypeBox so the app bundle imports only constants.
+export * from './paths';
+export * from './envelope';
+export type * from './records';
+export type * from './schemas';

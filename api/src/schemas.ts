@@ -1,0 +1,214 @@
+/**
+ * Request bodies as TypeBox schemas. The server validates with them; the app only
+ * imports the derived types (type-only imports), so TypeBox never reaches its bundle.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+import { Paths, type ApiPath } from './paths';
+
+export const Limits = {
+  name: 50,
+  phone: 20,
+  account: 64,
+  password: 128,
+  filter: 50,
+  maxPageSize: 100,
+  maxPageNumber: 100_000,
+  maxRoomIds: 1000,
+  maxServicePhones: 3,
+} as const;
+
+const strict = { additionalProperties: false } as const;
+
+/** Keys this server hands out: positive integers. */
+export const IdSchema = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** Fixed-width local date-time text; calendar validity is checked by the server. */
+export const DateTimeSchema = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$',
+  minLength: 19,
+  maxLength: 19,
+});
+const NameSchema = Type.String({ minLength: 1, maxLength: Limits.name });
+const PhoneSchema = Type.String({ minLength: 1, maxLength: Limits.phone });
+const AccountSchema = Type.String({ minLength: 1, maxLength: Limits.account });
+const EmptyBody = Type.Object({}, strict);
+
+export const LoginBody = Type.Object(
+  {
+    account: Type.String({ maxLength: Limits.account }),
+    password: Type.String({ maxLength: Limits.password }),
+  },
+  strict,
+);
+export const LogoutBody = EmptyBody;
+export const VersionActiveBody = Type.Object(
+  {
+    platform: Type.Union([Type.Literal('IOS'), Type.Literal('ANDROID')]),
+    clientType: Type.Literal('LANDLORD'),
+  },
+  strict,
+);
+export const ParksBody = EmptyBody;
+export const CurStatusBody = Type.Object(
+  { parkId: Type.Union([Type.Literal(''), IdSchema]) },
+  strict,
+);
+export const RoomStayDetailBody = Type.Object({ roomId: IdSchema }, strict);
+export const HistoryBody = Type.Object(
+  {
+    status: Type.Union([
+      Type.Literal(''),
+      Type.Literal('DEF'),
+      Type.Literal('COMPLETE'),
+      Type.Literal('CANCEL'),
+    ]),
+    filter: Type.String({ maxLength: Limits.filter }),
+    pageNumber: Type.Union([
+      Type.Integer({ minimum: 0, maximum: Limits.maxPageNumber }),
+      Type.String({ pattern: '^[0-9]{1,6}$' }),
+    ]),
+    pageSize: Type.Union([
+      Type.Integer({ minimum: 1, maximum: Limits.maxPageSize }),
+      Type.String({ pattern: '^[0-9]{1,3}$' }),
+    ]),
+  },
+  strict,
+);
+export const CreateStayBody = Type.Object(
+  {
+    roomId: IdSchema,
+    phone: PhoneSchema,
+    cnName: NameSchema,
+    startTime: DateTimeSchema,
+    endTime: DateTimeSchema,
+  },
+  strict,
+);
+export const EditStayBody = Type.Object(
+  {
+    stayRoomId: IdSchema,
+    phone: PhoneSchema,
+    cnName: NameSchema,
+    startTime: DateTimeSchema,
+    endTime: DateTimeSchema,
+  },
+  strict,
+);
+export const CancelBody = Type.Object(
+  {
+    stayRoomId: IdSchema,
+    type: Type.Union([Type.Literal('COMPLETE'), Type.Literal('CANCEL')]),
+  },
+  strict,
+);
+export const ContinueToLiveBody = Type.Object(
+  { stayRoomId: IdSchema, endTime: DateTimeSchema },
+  strict,
+);
+export const PeopleDetailBody = Type.Object({ stayRoomId: IdSchema }, strict);
+export const FreeRoomBody = Type.Object({ parkId: IdSchema, stayRoomId: IdSchema }, strict);
+export const ChangeRoomBody = Type.Object({ stayRoomId: IdSchema, newRoomId: IdSchema }, strict);
+
+export const CleanerAllBody = EmptyBody;
+const cleanerFields = {
+  account: AccountSchema,
+  cnName: NameSchema,
+  phone: Type.String({ minLength: 11, maxLength: 11 }),
+  gender: Type.Optional(Type.String({ maxLength: 10 })),
+  birthday: Type.Optional(Type.String({ maxLength: 20 })),
+  identityId: Type.Optional(Type.String({ maxLength: 30 })),
+};
+export const CleanerAddBody = Type.Object(
+  { ...cleanerFields, pwd: Type.String({ minLength: 6, maxLength: 6 }) },
+  strict,
+);
+export const CleanerEditBody = Type.Object(
+  { ...cleanerFields, pwd: Type.Optional(Type.String({ minLength: 6, maxLength: 6 })) },
+  strict,
+);
+export const CleanerDelBody = Type.Object({ cleanerAccount: AccountSchema }, strict);
+export const CleanerRoomGetAllBody = Type.Object({ cleanerAccount: AccountSchema }, strict);
+export const CleanerRoomGetCanMapBody = Type.Object(
+  { parkId: IdSchema, cleanerAccount: AccountSchema },
+  strict,
+);
+const RoomIds = Type.Array(IdSchema, { minItems: 1, maxItems: Limits.maxRoomIds });
+export const CleanerRoomAddMapBody = Type.Object(
+  { cleanerAccount: AccountSchema, roomIds: RoomIds },
+  strict,
+);
+export const CleanerRoomDelMapBody = Type.Object(
+  { cleanerAccount: AccountSchema, roomIds: RoomIds },
+  strict,
+);
+
+export const ServiceFindAllBody = EmptyBody;
+export const ServiceEditBody = Type.Object(
+  {
+    parkId: IdSchema,
+    services: Type.Array(
+      Type.Object(
+        {
+          cnName: Type.String({ maxLength: Limits.name }),
+          phone: Type.String({ minLength: 11, maxLength: 11 }),
+        },
+        strict,
+      ),
+      { minItems: 1, maxItems: Limits.maxServicePhones },
+    ),
+  },
+  strict,
+);
+export const ServiceDelBody = Type.Object({ id: IdSchema }, strict);
+
+/** The body schema of every endpoint, by path. */
+export const BodySchemas = {
+  [Paths.login]: LoginBody,
+  [Paths.logout]: LogoutBody,
+  [Paths.versionActive]: VersionActiveBody,
+  [Paths.parks]: ParksBody,
+  [Paths.curStatus]: CurStatusBody,
+  [Paths.roomStayDetail]: RoomStayDetailBody,
+  [Paths.history]: HistoryBody,
+  [Paths.createStay]: CreateStayBody,
+  [Paths.editStay]: EditStayBody,
+  [Paths.cancel]: CancelBody,
+  [Paths.continueToLive]: ContinueToLiveBody,
+  [Paths.peopleDetail]: PeopleDetailBody,
+  [Paths.freeRoom]: FreeRoomBody,
+  [Paths.changeRoom]: ChangeRoomBody,
+  [Paths.cleanerAll]: CleanerAllBody,
+  [Paths.cleanerAdd]: CleanerAddBody,
+  [Paths.cleanerEdit]: CleanerEditBody,
+  [Paths.cleanerDel]: CleanerDelBody,
+  [Paths.cleanerRoomGetAll]: CleanerRoomGetAllBody,
+  [Paths.cleanerRoomGetCanMap]: CleanerRoomGetCanMapBody,
+  [Paths.cleanerRoomAddMap]: CleanerRoomAddMapBody,
+  [Paths.cleanerRoomDelMap]: CleanerRoomDelMapBody,
+  [Paths.serviceFindAll]: ServiceFindAllBody,
+  [Paths.serviceEdit]: ServiceEditBody,
+  [Paths.serviceDel]: ServiceDelBody,
+} satisfies Record<ApiPath, TSchema>;
+
+export type BodyOf<P extends ApiPath> = Static<(typeof BodySchemas)[P]>;
+
+export type LoginRequest = Static<typeof LoginBody>;
+export type VersionActiveRequest = Static<typeof VersionActiveBody>;
+export type CurStatusRequest = Static<typeof CurStatusBody>;
+export type RoomStayDetailRequest = Static<typeof RoomStayDetailBody>;
+export type HistoryRequest = Static<typeof HistoryBody>;
+export type CreateStayRequest = Static<typeof CreateStayBody>;
+export type EditStayRequest = Static<typeof EditStayBody>;
+export type CancelRequest = Static<typeof CancelBody>;
+export type ContinueToLiveRequest = Static<typeof ContinueToLiveBody>;
+export type PeopleDetailRequest = Static<typeof PeopleDetailBody>;
+export type FreeRoomRequest = Static<typeof FreeRoomBody>;
+export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
+export type CleanerAddRequest = Static<typeof CleanerAddBody>;
+export type CleanerEditRequest = Static<typeof CleanerEditBody>;
+export type CleanerDelRequest = Static<typeof CleanerDelBody>;
+export type CleanerRoomGetAllRequest = Static<typeof CleanerRoomGetAllBody>;
+export type CleanerRoomGetCanMapRequest = Static<typeof CleanerRoomGetCanMapBody>;
+export type CleanerRoomMapRequest = Static<typeof CleanerRoomAddMapBody>;
+export type ServiceEditRequest = Static<typeof ServiceEditBody>;
+export type ServiceDelRequest = Static<typeof ServiceDelBody>;

@@ -1,0 +1,90 @@
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
+
+import { CleanerForm } from '../screens/cleaning/CleanerForm';
+import { CleanerRooms } from '../screens/cleaning/CleanerRooms';
+import { CleanerRoster } from '../screens/cleaning/CleanerRoster';
+import { RoomAssignment } from '../screens/cleaning/RoomAssignment';
+import { LoginScreen } from '../screens/login/LoginScreen';
+import { ServicePhoneForm } from '../screens/account/ServicePhoneForm';
+import { ServicePhones } from '../screens/account/ServicePhones';
+import { SettingsScreen } from '../screens/account/SettingsScreen';
+import { WebPageScreen } from '../screens/account/WebPageScreen';
+import { BookingForm } from '../screens/orders/BookingForm';
+import { ChangeRoom } from '../screens/orders/ChangeRoom';
+import { ExtendStay } from '../screens/orders/ExtendStay';
+import { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
+import { OrderDetail } from '../screens/orders/OrderDetail';
+import { RoomDetail } from '../screens/rooms/RoomDetail';
+import { HeaderTextButton } from '../components/HeaderTextButton';
+import { MainTabs } from './MainTabs';
+import type { RootStackParamList } from './routes';
+import { colors } from './theme';
+import { WelcomeScreen } from './WelcomeScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const rootHeaderOptions: NativeStackNavigationOptions = {
+  headerStyle: { backgroundColor: colors.accent },
+  headerTintColor: colors.white,
+  headerTitleStyle: { color: colors.white },
+  headerTitleAlign: 'center',
+  headerBackButtonDisplayMode: 'minimal',
+  headerShadowVisible: false,
+};
+
+const noHeader: NativeStackNavigationOptions = { headerShown: false };
+
+/** Only iOS starts without the welcome screen. */
+export function initialRouteFor(os: string, isLogin: boolean): keyof RootStackParamList {
+  if (os === 'ios') return isLogin ? 'login' : 'main';
+  return 'welcome';
+}
+
+export function RootStack({ isLogin }: { isLogin: boolean }) {
+  const isIOS = Platform.OS === 'ios';
+  return (
+    <Stack.Navigator
+      initialRouteName={initialRouteFor(Platform.OS, isLogin)}
+      screenOptions={rootHeaderOptions}
+    >
+      {isIOS ? null : (
+        <Stack.Screen
+          name="welcome"
+          component={WelcomeScreen}
+          options={noHeader}
+          initialParams={{ isLogin }}
+        />
+      )}
+      <Stack.Screen name="login" component={LoginScreen} options={noHeader} />
+      <Stack.Screen name="main" component={MainTabs} options={noHeader} />
+      <Stack.Screen name="homeDetail" component={RoomDetail} options={{ title: '房间详情' }} />
+      <Stack.Screen name="addorder" component={BookingForm} options={{ title: '新增预定' }} />
+      <Stack.Screen name="continue" component={ExtendStay} options={{ title: '办理续住' }} />
+      <Stack.Screen name="change" component={ChangeRoom} options={{ title: '办理换房' }} />
+      <Stack.Screen name="select" component={FreeRoomSelect} options={{ title: '选择房间' }} />
+      <Stack.Screen name="orderDetail" component={OrderDetail} options={{ title: '订单详情' }} />
+      <Stack.Screen
+        name="cleanerlist"
+        component={CleanerRoster}
+        options={({ navigation }) => ({
+          title: '保洁名单',
+          headerRight: () => (
+            <HeaderTextButton label="添加保洁" onPress={() => navigation.push('addcleaner')} />
+          ),
+        })}
+      />
+      <Stack.Screen
+        name="addcleaner"
+        component={CleanerForm}
+        options={{ title: isIOS ? '添加保洁人员' : '添加保洁分配' }}
+      />
+      <Stack.Screen name="webview" component={WebPageScreen} options={{ title: '' }} />
+      <Stack.Screen name="setting" component={SettingsScreen} options={{ title: '设置' }} />
+      <Stack.Screen name="assignment" component={RoomAssignment} options={{ title: '添加保洁分配' }} />
+      <Stack.Screen name="cleaner" component={CleanerRooms} options={{ title: '房屋管理' }} />
+      <Stack.Screen name="service" component={ServicePhones} options={{ title: '客服' }} />
+      <Stack.Screen name="addservice" component={ServicePhoneForm} options={{ title: '新增客服' }} />
+    </Stack.Navigator>
+  );
+}

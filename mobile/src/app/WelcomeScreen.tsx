@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Images } from '../images';
+import { resetRootTo } from './navigation';
+import type { ScreenProps } from './routes';
+import { colors } from './theme';
+
+export const WELCOME_MS = 2000;
+
+/** Shown on every platform but iOS for two seconds before sign-in or the main tabs. */
+export function WelcomeScreen({ route }: ScreenProps<'welcome'>) {
+  const isLogin = route.params?.isLogin ?? true;
+  useEffect(() => {
+    const timer = setTimeout(() => resetRootTo(isLogin ? 'login' : 'main'), WELCOME_MS);
+    return () => clearTimeout(timer);
+  }, [isLogin]);
+  return (
+    <View style={styles.container} accessibilityLabel="欢迎">
+      <Image source={Images.launchIocn1} style={styles.emblem} resizeMode="contain" />
+      <Image source={Images.launchBtm1} style={styles.footer} resizeMode="contain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.accent, alignItems: 'center' },
+  emblem: { position: 'absolute', top: 140, width: 120, height: 120 },
+  footer: { position: 'absolute', bottom: 20, width: 200, height: 60 },
+});

@@ -1,0 +1,68 @@
+import type { Cleaner, FreeRoom, Id, OrderRecord, RoomStays, ServiceGroup, Stay } from '@brenmoor/api';
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** The room a booking screen works on: a room detail's record, or an order record. */
+export type BookingRoom = Partial<Pick<RoomStays, 'roomId' | 'roomName' | 'parkName' | 'parkAddress'>> &
+  Partial<Pick<RoomStays, 'stayList'>>;
+
+export type RootStackParamList = {
+  welcome: { isLogin: boolean };
+  login: undefined;
+  main: NavigatorScreenParams<MainTabParamList> | undefined;
+  homeDetail: { roomId: Id };
+  addorder: { room: BookingRoom; info?: Stay; isOrder?: boolean };
+  continue: { room: BookingRoom; info: Stay; isOrder?: boolean };
+  change: { room: BookingRoom; info: Stay; isOrder?: boolean };
+  select: { stayRoomId: Id; callpack: (room: FreeRoom) => void };
+  orderDetail: { order: OrderRecord };
+  cleanerlist: undefined;
+  addcleaner: { cleaner?: Cleaner } | undefined;
+  webview: { url: string; title: string };
+  setting: undefined;
+  assignment: { cleaner: Cleaner };
+  cleaner: { cleaner: Cleaner };
+  service: undefined;
+  addservice: { service?: ServiceGroup } | undefined;
+};
+
+export type MainTabParamList = {
+  homescreen: NavigatorScreenParams<HomeStackParamList> | undefined;
+  orderscreen: NavigatorScreenParams<OrderStackParamList> | undefined;
+  minescreen: NavigatorScreenParams<MineStackParamList> | undefined;
+};
+
+export type HomeStackParamList = { home: undefined };
+export type OrderStackParamList = { order: NavigatorScreenParams<OrderStatusTabParamList> | undefined };
+export type MineStackParamList = { mine: undefined };
+
+export type OrderListParams = { status: '' | 'DEF' | 'COMPLETE' | 'CANCEL' };
+export type OrderStatusTabParamList = {
+  order: OrderListParams;
+  order1: OrderListParams;
+  order2: OrderListParams;
+  order3: OrderListParams;
+};
+
+/** Navigation of any screen: pushes of root routes from inside a tab bubble up to the root stack. */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Props of a root-stack screen. */
+export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  R
+>;
+
+/** Props of a screen inside a tab stack; pushes of root routes bubble up to the root stack. */
+export type TabScreenProps = NativeStackScreenProps<RootStackParamList & HomeStackParamList & MineStackParamList>;
+
+export type OrderListProps = MaterialTopTabScreenProps<OrderStatusTabParamList>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- React Navigation's documented hook for typing useNavigation
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,42 @@
+import type { Park } from '@brenmoor/api';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../app/theme';
+
+interface ParkPickerProps<T extends Park> {
+  list: T[];
+  isShow: boolean;
+  /** The tapped row's own record, or nothing for a tap on the backdrop. The sheet never hides itself. */
+  close: (park?: T) => void;
+}
+
+/** Bottom sheet of parks by name. */
+export function ParkPicker<T extends Park>({ list, isShow, close }: ParkPickerProps<T>) {
+  return (
+    <Modal transparent visible={isShow} animationType="slide" onRequestClose={() => close()}>
+      <View style={styles.layer}>
+        <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="关闭" />
+        <FlatList
+          style={styles.list}
+          data={list}
+          keyExtractor={(park, index) => `${index}-${String(park.parkId)}`}
+          renderItem={({ item }) => (
+            <Pressable accessibilityRole="button" style={styles.row} onPress={() => close(item)}>
+              <Text style={styles.rowText} numberOfLines={1}>
+                {typeof item.parkName === 'string' ? item.parkName : ''}
+              </Text>
+            </Pressable>
+          )}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, backgroundColor: colors.backdrop },
+  backdrop: { flex: 1 },
+  list: { height: 300, maxHeight: 300, flexGrow: 0, backgroundColor: colors.white },
+  row: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  rowText: { fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,74 @@
+import type { ApiPath, BodyOf } from '@brenmoor/api';
+import { PureComponent } from 'react';
+
+import { appGlobals } from '../app/globals';
+import { resetRootTo } from '../app/navigation';
+import { showAlert } from '../platform/alert';
+import { keyValueStore } from '../platform/storage';
+import { isFailureRecord, NETWORK_FAILURE_CODE, NETWORK_FAILURE_MESSAGE, postRequest, type ResponseRecord } from './postRequest';
+
+/**
+ * (0, whole response) on success; otherwise (result code, message text).
+ * The code is the server's own where it sent one, so it is typed loosely.
+ */
+export type RequestCallback = (code: number, payload: ResponsePayload) => void;
+export type ResponsePayload = ResponseRecord | string;
+
+export const EXPIRED_ALERT = '您的账号也在另一台设备登录，请确认是否自己操作？';
+
+function is401(code: unknown): boolean {
+  return code === 401 || code === '401';
+}
+
+/** Sends one request and reports it once to the callback; handles an expired session once. */
+export function sendRequest<P extends ApiPath>(path: P, body: BodyOf<P>, callback: RequestCallback): void {
+  postRequest(path, body).then(
+    (response) => callback(0, response),
+    (failure: unknown) => {
+      const { code, msg } = isFailureRecord(failure)
+        ? failure
+        : { code: NETWORK_FAILURE_CODE, msg: NETWORK_FAILURE_MESSAGE };
+      if (is401(code)) {
+        if (!appGlobals.is401) {
+          appGlobals.is401 = true;
+          keyValueStore.removeItem('login').catch(() => {
+            // The reset goes ahead; the next sign-in overwrites the record.
+          });
+          resetRootTo('login');
+          showAlert('', EXPIRED_ALERT);
+        }
+        callback(401, msg);
+        return;
+      }
+      callback(code as number, msg);
+    },
+  );
+}
+
+/**
+ * Base of every screen that talks to the server. It redraws only when a parameter or
+ * a state entry is replaced by a different value (a shallow comparison).
+ */
+export class RequestScreen<P = object, S = object> extends PureComponent<P, S> {
+  /** False once the screen has closed; late callbacks still run but must not rely on it. */
+  protected isScreenOpen = true;
+
+  componentWillUnmount() {
+    this.isScreenOpen = false;
+  }
+
+  silentlyAsyncSendRequest<Path extends ApiPath>(
+    path: Path,
+    body: BodyOf<Path>,
+    callback: RequestCallback,
+  ): void {
+    sendRequest(path, body, (code, payload) => {
+      try {
+        callback(code, payload);
+      } catch (error) {
+        // A callback must never take the app down on an odd answer or a closed screen.
+        console.warn('request callback failed', path, error);
+      }
+    });
+  }
+}

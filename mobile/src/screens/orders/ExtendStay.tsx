@@ -1,0 +1,2 @@
+// Placeholder until the screen is built.
+export { Placeholder as ExtendStay } from '../../app/Placeholder';
