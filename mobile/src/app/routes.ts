@@ -60,7 +60,7 @@ export type TabScreenProps = NativeStackScreenProps<RootStackParamList & HomeSta
 export type OrderListProps = MaterialTopTabScreenProps<OrderStatusTabParamList>;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- React Navigation's documented hook for typing useNavigation
+  // React Navigation's documented way of typing useNavigation.
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

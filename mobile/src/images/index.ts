@@ -1,0 +1,58 @@
+// Written by source/render.mjs: add a picture there, not here.
+import type { ImageSourcePropType } from 'react-native';
+
+const sources = {
+  addServices: require('./add_services.png'),
+  allSelect: require('./all_select.png'),
+  allSelectNo: require('./all_select_no.png'),
+  alterService: require('./alter_service.png'),
+  avator: require('./avator.png'),
+  baojiem: require('./baojiem.png'),
+  cancel1: require('./cancel1.png'),
+  cancelorder: require('./cancelorder.png'),
+  changeHouse: require('./change_house.png'),
+  clear: require('./clear.png'),
+  closeEye: require('./close_eye.png'),
+  confirm: require('./confirm.png'),
+  contract: require('./contract.png'),
+  deleteService: require('./delete_service.png'),
+  down: require('./down.png'),
+  downService: require('./down_service.png'),
+  eleGreen: require('./ele_green.png'),
+  going: require('./going.png'),
+  homeBg: require('./home_bg.png'),
+  homeEmpty: require('./home_empty.png'),
+  homeTabbar: require('./home_tabbar.png'),
+  homeTabbarSelect: require('./home_tabbar_select.png'),
+  homeToday: require('./home_today.png'),
+  homeYuding: require('./home_yuding.png'),
+  launchBtm1: require('./launch_btm1.png'),
+  launchIocn1: require('./launch_iocn1.png'),
+  loginBg: require('./login_bg.png'),
+  loginUser: require('./login_user.png'),
+  mineTabbar: require('./mine_tabbar.png'),
+  mineTabbarSelect: require('./mine_tabbar_select.png'),
+  openEye: require('./open_eye.png'),
+  orderCancel: require('./order_cancel.png'),
+  orderOut: require('./order_out.png'),
+  orderTabbar: require('./order_tabbar.png'),
+  orderTabbarSelect: require('./order_tabbar_select.png'),
+  out: require('./out.png'),
+  protocol: require('./protocol.png'),
+  refresh: require('./refresh.png'),
+  rightarrow: require('./rightarrow.png'),
+  rightarrow1: require('./rightarrow_1.png'),
+  ruzhuing: require('./ruzhuing.png'),
+  searchicon: require('./searchicon.png'),
+  setting: require('./setting.png'),
+  tel: require('./tel.png'),
+  userPass: require('./user_pass.png'),
+  waitRuzhu: require('./wait_ruzhu.png'),
+  xiugai: require('./xiugai.png'),
+  xuzhu: require('./xuzhu.png'),
+} as const;
+
+export type ImageName = keyof typeof sources;
+
+// Typed here because require() of a picture is untyped.
+export const Images: { readonly [K in ImageName]: ImageSourcePropType } = sources;

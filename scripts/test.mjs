@@ -1,0 +1,28 @@
+// `npm test`: install what is missing, typecheck, lint, then every test suite.
+import { ensureBrowser, ensurePackages, run } from './setup.mjs';
+
+const steps = [
+  ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
+  ['lint', () => run('npm', ['run', '--silent', 'lint'])],
+  ['app unit tests', () => run('npx', ['jest', '--ci'], { cwd: 'mobile' })],
+  // Date texts must read right in zones with and without daylight saving.
+  ...['America/New_York', 'Asia/Shanghai'].map((tz) => [
+    `date helpers in ${tz}`,
+    () => run('npx', ['jest', '--ci', 'src/components/DateUtils.test.ts'], { cwd: 'mobile', env: { ...process.env, TZ: tz } }),
+  ]),
+  ['server tests', () => run('npm', ['test', '-w', 'server'])],
+  ['browser tests', () => run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'])],
+];
+
+try {
+  ensurePackages();
+  ensureBrowser();
+  for (const [name, step] of steps) {
+    console.log(`\n=== ${name}`);
+    step();
+  }
+  console.log('\nAll checks passed.');
+} catch (error) {
+  console.error(`\n${error.message}`);
+  process.exit(error.exitCode ?? 1);
+}
