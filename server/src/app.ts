@@ -1,0 +1,124 @@
+import { randomUUID } from 'node:crypto';
+import type { Writable } from 'node:stream';
+
+import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db/database';
+import type { AuthSettings } from './domain/auth';
+import { type Clock, systemClock } from './domain/time';
+import { failureBody, genericMessages } from './errors';
+import { installErrorHandler } from './http/errorHandler';
+import { checkPageFiles, installPages } from './http/pages';
+import { installSecurityHeaders } from './http/securityHeaders';
+import { installSessionCheck } from './http/session';
+import { authRoutes } from './routes/auth';
+import { cleanerRoutes } from './routes/cleaners';
+import type { RouteDeps } from './routes/deps';
+import { roomRoutes } from './routes/rooms';
+import { serviceRoutes } from './routes/services';
+import { versionRoutes } from './routes/version';
+import { defaultParams } from './security/passwords';
+
+export interface AppOptions {
+  db: Db;
+  /** Defaults to the system clock in the configured zone; tests pass their own. */
+  clock?: Clock;
+  /** Where log lines go; defaults to stdout. */
+  logStream?: Writable;
+}
+
+// Whatever a log line carries, these never appear in it.
+const redactPaths = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.body',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'body',
+  'password',
+  'pwd',
+  '*.password',
+  '*.pwd',
+  'token',
+];
+
+const clientErrorBody = JSON.stringify(failureBody('badInput', genericMessages.badInput));
+
+/** Builds the whole HTTP application; it never listens (the CLI's `serve` does). */
+export async function buildApp(
+  config: ServerConfig,
+  options: AppOptions,
+): Promise<FastifyInstance> {
+  checkPageFiles(config);
+  const clock = options.clock ?? systemClock(config.timeZone);
+  const hashParams = defaultParams(config.scryptLogN);
+  const auth: AuthSettings = {
+    clock,
+    limits: config.loginLimits,
+    hashParams,
+    singleSession: config.singleSession,
+    idleMs: config.sessionIdleDays * 86_400_000,
+  };
+  const deps: RouteDeps = { db: options.db, config, clock, hashParams, auth };
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      ...(options.logStream && { stream: options.logStream }),
+    },
+    bodyLimit: config.bodyLimit,
+    handlerTimeout: config.handlerTimeoutMs,
+    requestTimeout: 30_000,
+    trustProxy: config.trustProxy,
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // Bodies must match their schemas exactly: nothing coerced, nothing silently dropped.
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
+    // A request too malformed to route still gets an envelope, not a bare socket close.
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      socket.end(
+        'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          `Content-Length: ${Buffer.byteLength(clientErrorBody)}\r\nConnection: close\r\n\r\n${clientErrorBody}`,
+      );
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // JSON only: every other content type is refused with 415 instead of being guessed at.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: config.bodyLimit },
+    app.getDefaultJsonParser('error', 'error'),
+  );
+
+  installErrorHandler(app);
+  installSecurityHeaders(app, { https: config.https });
+  await app.register(fastifyCookie);
+  installSessionCheck(app, deps);
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500)
+      request.log.warn({ statusCode: reply.statusCode }, 'answered with a fault');
+  });
+
+  await app.register(authRoutes, deps);
+  await app.register(versionRoutes, deps);
+  await app.register(roomRoutes, deps);
+  await app.register(cleanerRoutes, deps);
+  await app.register(serviceRoutes, deps);
+  await installPages(app, config);
+
+  return app;
+}

@@ -1,0 +1,386 @@
+/**
+ * The server's command line: `npm run server -- <command>`. Every command takes --db
+ * (or BRENMOOR_DB) and --help.
+ */
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import type { Platform } from '@brenmoor/api';
+
+import { buildApp } from '../app';
+import { ConfigError, readConfig, resolveUserPath, type ServerConfig } from '../config';
+import { type Db, openDatabase } from '../db/database';
+import { listAudit } from '../domain/audit';
+import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
+import { applyImport, ImportError, prepareImport } from '../domain/importer';
+import { createLandlord, findLandlordId, setLandlordPassword } from '../domain/landlords';
+import { isDateTime, systemClock } from '../domain/time';
+import { platforms, publishVersion } from '../domain/versions';
+import { AppError } from '../errors';
+import { readSecret } from './prompt';
+import { defaultParams } from '../security/passwords';
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+type Values = Record<string, string | boolean | undefined>;
+
+interface Command {
+  usage: string;
+  summary: string;
+  options: Options;
+  positionals?: number;
+  run(values: Values, positionals: string[]): Promise<void>;
+}
+
+class UsageError extends Error {}
+
+const dbOption: Options = {
+  db: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
+
+const serveOptions: Options = {
+  ...dbOption,
+  port: { type: 'string' },
+  host: { type: 'string' },
+  web: { type: 'string' },
+};
+
+const str = (values: Values, name: string) => {
+  const v = values[name];
+  return typeof v === 'string' ? v : undefined;
+};
+
+function configFrom(values: Values): ServerConfig {
+  return readConfig({
+    db: str(values, 'db'),
+    port: str(values, 'port'),
+    host: str(values, 'host'),
+    web: str(values, 'web'),
+  });
+}
+
+async function withDatabase<T>(config: ServerConfig, task: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase({ file: config.dbFile, sync: config.sqliteSync });
+  try {
+    return await task(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function newPassword(account: string): Promise<string> {
+  const fromEnv = process.env.BRENMOOR_PASSWORD;
+  if (fromEnv) return fromEnv;
+  const first = await readSecret(`Password for ${account}: `);
+  if (process.stdin.isTTY) {
+    const again = await readSecret('Repeat the password: ');
+    if (again !== first) throw new UsageError('the two passwords differ');
+  }
+  return first;
+}
+
+async function serve(config: ServerConfig): Promise<void> {
+  const db = await openDatabase({ file: config.dbFile, sync: config.sqliteSync });
+  let app;
+  try {
+    app = await buildApp(config, { db });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app?.close();
+    await db.destroy();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  console.log(`Brenmoor listening on ${url}`);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+}
+
+async function runDemo(config: ServerConfig): Promise<{ created: boolean; password?: string }> {
+  const given = process.env.BRENMOOR_PASSWORD;
+  const password = given || randomBytes(9).toString('base64url');
+  const created = await withDatabase(config, (db) =>
+    createDemo(db, systemClock(config.timeZone), defaultParams(config.scryptLogN), password),
+  );
+  return { created, password: created && !given ? password : undefined };
+}
+
+const commands: Record<string, Command> = {
+  serve: {
+    usage: 'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR]',
+    summary: 'Serve the API (and the web build with --web) until stopped',
+    options: serveOptions,
+    run: (values) => serve(configFrom(values)),
+  },
+
+  'landlord add': {
+    usage: 'landlord add <account> [--name DISPLAY_NAME] [--db FILE]',
+    summary: 'Add a landlord; the password comes from BRENMOOR_PASSWORD or is asked for',
+    options: { ...dbOption, name: { type: 'string' } },
+    positionals: 1,
+    async run(values, [account = '']) {
+      const config = configFrom(values);
+      const password = await newPassword(account);
+      await withDatabase(config, (db) =>
+        createLandlord(
+          db,
+          systemClock(config.timeZone),
+          defaultParams(config.scryptLogN),
+          { account, cnName: str(values, 'name') ?? account, password },
+          'cli landlord add',
+        ),
+      );
+      console.log(`Landlord ${account} added.`);
+    },
+  },
+
+  'landlord passwd': {
+    usage: 'landlord passwd <account> [--db FILE]',
+    summary: "Set a landlord's password (ends their sessions)",
+    options: dbOption,
+    positionals: 1,
+    async run(values, [account = '']) {
+      const config = configFrom(values);
+      const password = await newPassword(account);
+      await withDatabase(config, (db) =>
+        setLandlordPassword(
+          db,
+          systemClock(config.timeZone),
+          defaultParams(config.scryptLogN),
+          account,
+          password,
+          'cli landlord passwd',
+        ),
+      );
+      console.log(`Password of ${account} changed; their sessions have ended.`);
+    },
+  },
+
+  import: {
+    usage: 'import <file.json> --landlord <account> [--db FILE]',
+    summary: 'Import parks, rooms, stays, cleaners and service phones, all or nothing',
+    options: { ...dbOption, landlord: { type: 'string' } },
+    positionals: 1,
+    async run(values, [file = '']) {
+      const account = str(values, 'landlord');
+      if (!account) throw new UsageError('--landlord is required');
+      const config = configFrom(values);
+      let doc: unknown;
+      try {
+        doc = JSON.parse(await readFile(resolveUserPath(file), 'utf8'));
+      } catch (error) {
+        throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
+      }
+      const clock = systemClock(config.timeZone);
+      const prepared = await prepareImport(doc, defaultParams(config.scryptLogN));
+      const summary = await withDatabase(config, async (db) => {
+        const landlordId = await findLandlordId(db, account);
+        if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+        const action = 'cli import';
+        return db
+          .transaction()
+          .execute((trx) =>
+            applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared),
+          );
+      });
+      console.log(
+        `Imported: ${summary.parksAdded} parks, ${summary.roomsAdded} rooms, ${summary.staysAdded} stays ` +
+          `(${summary.staysSkipped} already present), ${summary.cleanersAdded} cleaners, ` +
+          `service phones of ${summary.servicesSet} parks.`,
+      );
+    },
+  },
+
+  demo: {
+    usage: 'demo [--db FILE]',
+    summary: 'Create the demo landlord "demo" with parks, rooms, stays and cleaners',
+    options: dbOption,
+    async run(values) {
+      const demo = await runDemo(configFrom(values));
+      if (!demo.created) {
+        console.log('The demo landlord already exists; nothing changed.');
+        return;
+      }
+      console.log(`Demo data created. Sign in as ${DEMO_ACCOUNT}.`);
+      if (demo.password) console.log(`Generated password (shown only once): ${demo.password}`);
+    },
+  },
+
+  'version set': {
+    usage:
+      'version set --platform IOS|ANDROID --name T --url U [--force 0|1] [--detail T] [--client-type LANDLORD] [--db FILE]',
+    summary: 'Publish the app version offered to a platform',
+    options: {
+      ...dbOption,
+      platform: { type: 'string' },
+      name: { type: 'string' },
+      force: { type: 'string' },
+      detail: { type: 'string' },
+      url: { type: 'string' },
+      'client-type': { type: 'string' },
+    },
+    async run(values) {
+      const platform = str(values, 'platform')?.toUpperCase();
+      if (!platform || !platforms.includes(platform as Platform)) {
+        throw new UsageError('--platform must be IOS or ANDROID');
+      }
+      const name = str(values, 'name');
+      if (!name) throw new UsageError('--name is required');
+      const url = str(values, 'url');
+      if (!url) throw new UsageError('--url is required');
+      const force = str(values, 'force') ?? '0';
+      if (force !== '0' && force !== '1') throw new UsageError('--force must be 0 or 1');
+      const config = configFrom(values);
+      await withDatabase(config, (db) =>
+        publishVersion(
+          db,
+          systemClock(config.timeZone),
+          {
+            platform: platform as Platform,
+            clientType: str(values, 'client-type') ?? 'LANDLORD',
+            name,
+            isForce: force === '1' ? 1 : 0,
+            detail: str(values, 'detail') ?? '',
+            url,
+          },
+          'cli version set',
+        ),
+      );
+      console.log(`Version ${name} published for ${platform}.`);
+    },
+  },
+
+  audit: {
+    usage:
+      'audit [--landlord ACCOUNT] [--since "YYYY-MM-DD HH:MM:SS"] [--limit 1000] [--json] [--db FILE]',
+    summary: 'List the audit trail, oldest first',
+    options: {
+      ...dbOption,
+      landlord: { type: 'string' },
+      since: { type: 'string' },
+      limit: { type: 'string' },
+      json: { type: 'boolean' },
+    },
+    async run(values) {
+      let since = str(values, 'since');
+      if (since !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(since)) since = `${since} 00:00:00`;
+      if (since !== undefined && !isDateTime(since)) {
+        throw new UsageError('--since must be YYYY-MM-DD or "YYYY-MM-DD HH:MM:SS"');
+      }
+      const limitText = str(values, 'limit') ?? '1000';
+      if (!/^\d{1,7}$/.test(limitText) || Number(limitText) < 1) {
+        throw new UsageError('--limit must be a positive whole number');
+      }
+      const account = str(values, 'landlord');
+      const rows = await withDatabase(configFrom(values), async (db) => {
+        let landlordId: number | undefined;
+        if (account !== undefined) {
+          landlordId = await findLandlordId(db, account);
+          if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+        }
+        return listAudit(db, { landlordId, since, limit: Number(limitText) });
+      });
+      for (const row of rows) {
+        if (values.json) {
+          console.log(
+            JSON.stringify({
+              ...row,
+              before: row.before && JSON.parse(row.before),
+              after: row.after && JSON.parse(row.after),
+            }),
+          );
+        } else {
+          const record =
+            row.record_id === null ? row.record_type : `${row.record_type} ${row.record_id}`;
+          const change = [row.before && `before ${row.before}`, row.after && `after ${row.after}`]
+            .filter(Boolean)
+            .join(' ');
+          console.log([row.at, row.actor, row.action, record, change].join('\t'));
+        }
+      }
+    },
+  },
+};
+
+function overview(): string {
+  const lines = Object.entries(commands).map(([name, c]) => `  ${name.padEnd(16)} ${c.summary}`);
+  return [
+    'Usage: npm run server -- <command> [options]',
+    '',
+    'Commands:',
+    ...lines,
+    '',
+    'Every command takes --db FILE (or BRENMOOR_DB) and --help.',
+  ].join('\n');
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const [first, second] = argv;
+  if (!first || first === '--help' || first === '-h' || first === 'help') {
+    console.log(overview());
+    return first ? 0 : 2;
+  }
+  const twoWords = `${first} ${second ?? ''}`;
+  const name = commands[twoWords] ? twoWords : first;
+  const command = commands[name];
+  if (!command) {
+    const group = Object.keys(commands).filter((c) => c.startsWith(`${first} `));
+    if (group.length > 0 && (second === undefined || second === '--help' || second === '-h')) {
+      console.log(group.map((g) => `Usage: npm run server -- ${commands[g]!.usage}`).join('\n'));
+      return second ? 0 : 2;
+    }
+    console.error(
+      `Unknown command: ${argv.slice(0, group.length > 0 ? 2 : 1).join(' ')}\n\n${overview()}`,
+    );
+    return 2;
+  }
+  const rest = argv.slice(name.split(' ').length);
+  try {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: command.options,
+      allowPositionals: true,
+      strict: true,
+    });
+    if (values.help) {
+      console.log(`Usage: npm run server -- ${command.usage}\n\n${command.summary}.`);
+      return 0;
+    }
+    const wanted = command.positionals ?? 0;
+    if (positionals.length !== wanted) {
+      throw new UsageError(
+        wanted === 0 ? `unexpected argument ${positionals[0]}` : `expected ${wanted} argument(s)`,
+      );
+    }
+    await command.run(values as Values, positionals);
+    return 0;
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      console.error(`${(error as Error).message}\nUsage: npm run server -- ${command.usage}`);
+      return 2;
+    }
+    if (error instanceof ImportError || error instanceof AppError || error instanceof ConfigError) {
+      console.error(`Error: ${error.message}`);
+      return 1;
+    }
+    console.error(`Error: ${(error as Error).message ?? String(error)}`);
+    return 1;
+  }
+}

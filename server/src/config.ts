@@ -1,0 +1,133 @@
+import { isAbsolute, resolve } from 'node:path';
+
+import { type SqliteSync, sqliteSyncModes } from './db/dialect';
+import { checkTimeZone } from './domain/time';
+import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
+
+export interface LoginLimits {
+  maxPerAccount: number;
+  maxPerAddress: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dbFile: string;
+  /** The app's web build, served at `/` when set. */
+  webDir: string | undefined;
+  /** Behind HTTPS: the cookie gets `Secure` and responses carry HSTS. */
+  https: boolean;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  sessionIdleDays: number;
+  /** A new sign-in ends the account's other sessions. */
+  singleSession: boolean;
+  scryptLogN: number;
+  sqliteSync: SqliteSync;
+  timeZone: string | undefined;
+  userPage: string | undefined;
+  privacyPage: string | undefined;
+  logLevel: string;
+  loginLimits: LoginLimits;
+  bodyLimit: number;
+  handlerTimeoutMs: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const defaults = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbFile: 'data/brenmoor.sqlite',
+  sessionIdleDays: 30,
+  loginLimits: { maxPerAccount: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
+  bodyLimit: 64 * 1024,
+  handlerTimeoutMs: 15_000,
+} as const;
+
+type Env = Record<string, string | undefined>;
+
+/** npm runs workspace scripts inside the workspace; paths are meant from where npm was run. */
+export function resolveUserPath(path: string, env: Env = process.env): string {
+  if (isAbsolute(path)) return path;
+  return resolve(env.INIT_CWD || process.cwd(), path);
+}
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text.trim())) throw new ConfigError(`${name} must be a whole number`);
+  const n = Number(text);
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}`);
+  return n;
+}
+
+function flag(name: string, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(t)) return false;
+  throw new ConfigError(`${name} must be 1 or 0`);
+}
+
+/** Command-line values win over the environment. */
+export interface ConfigFlags {
+  port?: string;
+  host?: string;
+  db?: string;
+  web?: string;
+}
+
+export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): ServerConfig {
+  const pick = (flagValue: string | undefined, envName: string) =>
+    flagValue ?? (env[envName] === '' ? undefined : env[envName]);
+
+  const port = pick(flags.port, 'PORT');
+  const web = pick(flags.web, 'BRENMOOR_WEB');
+  const sync = (env.BRENMOOR_SQLITE_SYNC ?? 'FULL').trim().toUpperCase();
+  if (!(sqliteSyncModes as readonly string[]).includes(sync)) {
+    throw new ConfigError(`BRENMOOR_SQLITE_SYNC must be one of ${sqliteSyncModes.join(', ')}`);
+  }
+  const timeZone = env.TZ?.trim() || undefined;
+  if (timeZone) {
+    try {
+      checkTimeZone(timeZone);
+    } catch {
+      throw new ConfigError(`TZ must be a time zone name such as Asia/Shanghai, not ${timeZone}`);
+    }
+  }
+  const page = (name: string) => {
+    const value = env[name]?.trim();
+    return value ? resolveUserPath(value, env) : undefined;
+  };
+
+  return {
+    port: port === undefined ? defaults.port : integer('port', port, 0, 65535),
+    host: pick(flags.host, 'HOST') ?? defaults.host,
+    dbFile: resolveUserPath(pick(flags.db, 'BRENMOOR_DB') ?? defaults.dbFile, env),
+    webDir: web === undefined ? undefined : resolveUserPath(web, env),
+    https: flag('BRENMOOR_HTTPS', env.BRENMOOR_HTTPS ?? '0'),
+    trustProxy: flag('BRENMOOR_TRUST_PROXY', env.BRENMOOR_TRUST_PROXY ?? '0'),
+    sessionIdleDays: integer(
+      'BRENMOOR_SESSION_DAYS',
+      env.BRENMOOR_SESSION_DAYS ?? String(defaults.sessionIdleDays),
+      1,
+      3650,
+    ),
+    singleSession: flag('BRENMOOR_SINGLE_SESSION', env.BRENMOOR_SINGLE_SESSION ?? '1'),
+    scryptLogN: integer(
+      'BRENMOOR_SCRYPT_LOG_N',
+      env.BRENMOOR_SCRYPT_LOG_N ?? String(DEFAULT_LOG_N),
+      MIN_LOG_N,
+      MAX_LOG_N,
+    ),
+    sqliteSync: sync as SqliteSync,
+    timeZone,
+    userPage: page('BRENMOOR_USER_PAGE'),
+    privacyPage: page('BRENMOOR_PRIVACY_PAGE'),
+    logLevel: env.BRENMOOR_LOG_LEVEL?.trim() || 'info',
+    loginLimits: { ...defaults.loginLimits },
+    bodyLimit: defaults.bodyLimit,
+    handlerTimeoutMs: defaults.handlerTimeoutMs,
+  };
+}

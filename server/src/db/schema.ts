@@ -1,0 +1,145 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Tables as the application sees them. Local date-times are fixed-width texts
+ * (YYYY-MM-DD HH:MM:SS) so that text order is time order; session and rate-limit
+ * clocks are epoch milliseconds.
+ */
+export interface LandlordTable {
+  id: Generated<number>;
+  account: string;
+  cn_name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  landlord_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
+export interface ParkTable {
+  id: Generated<number>;
+  landlord_id: number;
+  name: string;
+  address: string;
+}
+
+export interface RoomTable {
+  id: Generated<number>;
+  park_id: number;
+  name: string;
+}
+
+export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';
+
+export interface StayTable {
+  id: Generated<number>;
+  room_id: number;
+  cn_name: string;
+  phone: string;
+  start_time: string;
+  end_time: string;
+  status: StayStatusValue;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StayPersonTable {
+  id: Generated<number>;
+  stay_id: number;
+  cn_name: string;
+  phone: string;
+  position: number;
+}
+
+export interface CleanerTable {
+  id: Generated<number>;
+  landlord_id: number;
+  account: string;
+  cn_name: string;
+  phone: string;
+  password_hash: string;
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  identity_id: Generated<string>;
+}
+
+export interface CleanerRoomTable {
+  cleaner_id: number;
+  room_id: number;
+}
+
+export interface ServicePhoneTable {
+  id: Generated<number>;
+  park_id: number;
+  cn_name: string;
+  phone: string;
+  position: number;
+}
+
+export interface VersionTable {
+  id: Generated<number>;
+  platform: 'IOS' | 'ANDROID';
+  client_type: string;
+  name: string;
+  is_force: number;
+  detail: string;
+  url: string;
+  updated_at: string;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  at: string;
+  landlord_id: number | null;
+  actor: string;
+  action: string;
+  record_type: string;
+  record_id: string | null;
+  before: string | null;
+  after: string | null;
+}
+
+export interface Database {
+  landlords: LandlordTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  parks: ParkTable;
+  rooms: RoomTable;
+  stays: StayTable;
+  stay_people: StayPersonTable;
+  cleaners: CleanerTable;
+  cleaner_rooms: CleanerRoomTable;
+  service_phones: ServicePhoneTable;
+  versions: VersionTable;
+  audit_log: AuditTable;
+}
+
+export type LandlordRow = Selectable<LandlordTable>;
+export type NewLandlord = Insertable<LandlordTable>;
+export type SessionRow = Selectable<SessionTable>;
+export type ParkRow = Selectable<ParkTable>;
+export type NewPark = Insertable<ParkTable>;
+export type RoomRow = Selectable<RoomTable>;
+export type StayRow = Selectable<StayTable>;
+export type NewStay = Insertable<StayTable>;
+export type StayUpdate = Updateable<StayTable>;
+export type StayPersonRow = Selectable<StayPersonTable>;
+export type CleanerRow = Selectable<CleanerTable>;
+export type NewCleaner = Insertable<CleanerTable>;
+export type CleanerUpdate = Updateable<CleanerTable>;
+export type ServicePhoneRow = Selectable<ServicePhoneTable>;
+export type VersionRow = Selectable<VersionTable>;
+export type NewVersion = Insertable<VersionTable>;
+export type AuditRow = Selectable<AuditTable>;
+export type NewAudit = Insertable<AuditTable>;

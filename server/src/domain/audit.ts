@@ -1,0 +1,57 @@
+import type { Transaction } from 'kysely';
+
+import type { Db } from '../db/database';
+import type { AuditRow, Database } from '../db/schema';
+import { nowText } from './time';
+import type { Clock } from './time';
+
+export interface AuditEntry {
+  landlordId: number | null;
+  actor: string;
+  action: string;
+  recordType: string;
+  recordId: string | number | null;
+  /** Values before and after the change; never a password or hash. */
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (value: unknown) => (value === undefined ? null : JSON.stringify(value));
+
+/** Written inside the transaction of the change, so the trail and the data agree. */
+export async function writeAudit(
+  trx: Transaction<Database>,
+  clock: Clock,
+  entry: AuditEntry,
+): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      at: nowText(clock),
+      landlord_id: entry.landlordId,
+      actor: entry.actor,
+      action: entry.action,
+      record_type: entry.recordType,
+      record_id: entry.recordId === null ? null : String(entry.recordId),
+      before: json(entry.before),
+      after: json(entry.after),
+    })
+    .execute();
+}
+
+export interface AuditQuery {
+  landlordId?: number;
+  since?: string;
+  limit?: number;
+}
+
+export async function listAudit(db: Db, query: AuditQuery): Promise<AuditRow[]> {
+  let q = db.selectFrom('audit_log').selectAll();
+  if (query.landlordId !== undefined) q = q.where('landlord_id', '=', query.landlordId);
+  if (query.since !== undefined) q = q.where('at', '>=', query.since);
+  return q
+    .orderBy('at')
+    .orderBy('id')
+    .limit(query.limit ?? 1000)
+    .execute();
+}

@@ -1,0 +1,299 @@
+import type {
+  AssignableRoom,
+  Cleaner,
+  CleanerAddRequest,
+  CleanerEditRequest,
+  CleanerParkRooms,
+} from '@brenmoor/api';
+
+import type { Db } from '../db/database';
+import type { CleanerRow } from '../db/schema';
+import { fail } from '../errors';
+import { type HashParams, hashPassword } from '../security/passwords';
+import { writeAudit } from './audit';
+import type { Context } from './context';
+import { notFoundText, ownedPark } from './ownership';
+import { toAssignableRoom, toCleaner, toCleanerParkRooms } from './records';
+
+export const CLEANER_PASSWORD_LENGTH = 6;
+export const CLEANER_PHONE_LENGTH = 11;
+
+export function checkCleanerFields(input: { account: string; cnName: string; phone: string }) {
+  const account = input.account.trim();
+  const cnName = input.cnName.trim();
+  const phone = input.phone.trim();
+  if (account === '') throw fail.badInput('账号不能为空');
+  if (cnName === '') throw fail.badInput('姓名不能为空');
+  if (phone.length !== CLEANER_PHONE_LENGTH) throw fail.badInput('手机号格式不正确');
+  return { account, cnName, phone };
+}
+
+export function checkCleanerPassword(pwd: string): void {
+  if (pwd.length !== CLEANER_PASSWORD_LENGTH) throw fail.badInput('密码须为6位');
+}
+
+// Never the hash: the trail shows that a password changed, not what to.
+function snapshot(row: Pick<CleanerRow, 'account' | 'cn_name' | 'phone'>) {
+  return { account: row.account, cnName: row.cn_name, phone: row.phone };
+}
+
+async function ownedCleaner(db: Db, landlordId: number, account: string): Promise<CleanerRow> {
+  const row = await db
+    .selectFrom('cleaners')
+    .selectAll()
+    .where('account', '=', account)
+    .where('landlord_id', '=', landlordId)
+    .executeTakeFirst();
+  if (!row) throw fail.notFound(notFoundText.cleaner);
+  return row;
+}
+
+export async function listCleaners(db: Db, ctx: Context): Promise<Cleaner[]> {
+  const rows = await db
+    .selectFrom('cleaners as c')
+    .leftJoin('cleaner_rooms as cr', 'cr.cleaner_id', 'c.id')
+    .select((eb) => [
+      'c.id',
+      'c.account',
+      'c.cn_name',
+      'c.phone',
+      eb.fn.count<number>('cr.room_id').as('room_count'),
+    ])
+    .where('c.landlord_id', '=', ctx.actor.landlordId)
+    .groupBy(['c.id', 'c.account', 'c.cn_name', 'c.phone'])
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => toCleaner(r, r.room_count));
+}
+
+export async function addCleaner(
+  db: Db,
+  ctx: Context,
+  params: HashParams,
+  input: CleanerAddRequest,
+): Promise<void> {
+  const fields = checkCleanerFields(input);
+  checkCleanerPassword(input.pwd);
+  const passwordHash = await hashPassword(input.pwd, params);
+  await db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .selectFrom('cleaners')
+      .select('id')
+      .where('account', '=', fields.account)
+      .executeTakeFirst();
+    // Accounts are unique across the server, so this is the one place where an account
+    // of another landlord becomes visible; it reveals nothing but the name being taken.
+    if (taken) throw fail.conflict('该账号已被使用');
+    const values = {
+      landlord_id: ctx.actor.landlordId,
+      account: fields.account,
+      cn_name: fields.cnName,
+      phone: fields.phone,
+      gender: input.gender ?? '',
+      birthday: input.birthday ?? '',
+      identity_id: input.identityId ?? '',
+    };
+    await trx
+      .insertInto('cleaners')
+      .values({ ...values, password_hash: passwordHash })
+      .execute();
+    await writeAudit(trx, ctx.clock, {
+      landlordId: ctx.actor.landlordId,
+      actor: ctx.actor.name,
+      action: ctx.action,
+      recordType: 'cleaner',
+      recordId: fields.account,
+      after: snapshot(values),
+    });
+  });
+}
+
+export async function editCleaner(
+  db: Db,
+  ctx: Context,
+  params: HashParams,
+  input: CleanerEditRequest,
+): Promise<void> {
+  const fields = checkCleanerFields(input);
+  if (input.pwd !== undefined) checkCleanerPassword(input.pwd);
+  // Ownership first, so another landlord's account costs no hashing either.
+  await ownedCleaner(db, ctx.actor.landlordId, fields.account);
+  const passwordHash = input.pwd === undefined ? undefined : await hashPassword(input.pwd, params);
+  await db.transaction().execute(async (trx) => {
+    const before = await ownedCleaner(trx, ctx.actor.landlordId, fields.account);
+    const changes = {
+      cn_name: fields.cnName,
+      phone: fields.phone,
+      ...(input.gender !== undefined && { gender: input.gender }),
+      ...(input.birthday !== undefined && { birthday: input.birthday }),
+      ...(input.identityId !== undefined && { identity_id: input.identityId }),
+      ...(passwordHash !== undefined && { password_hash: passwordHash }),
+    };
+    await trx.updateTable('cleaners').set(changes).where('id', '=', before.id).execute();
+    await writeAudit(trx, ctx.clock, {
+      landlordId: ctx.actor.landlordId,
+      actor: ctx.actor.name,
+      action: ctx.action,
+      recordType: 'cleaner',
+      recordId: before.account,
+      before: snapshot(before),
+      after: {
+        ...snapshot({ ...before, ...changes }),
+        passwordChanged: passwordHash !== undefined,
+      },
+    });
+  });
+}
+
+export async function deleteCleaner(db: Db, ctx: Context, account: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+    const rooms = await trx
+      .selectFrom('cleaner_rooms')
+      .select('room_id')
+      .where('cleaner_id', '=', cleaner.id)
+      .orderBy('room_id')
+      .execute();
+    await trx.deleteFrom('cleaner_rooms').where('cleaner_id', '=', cleaner.id).execute();
+    await trx.deleteFrom('cleaners').where('id', '=', cleaner.id).execute();
+    await writeAudit(trx, ctx.clock, {
+      landlordId: ctx.actor.landlordId,
+      actor: ctx.actor.name,
+      action: ctx.action,
+      recordType: 'cleaner',
+      recordId: cleaner.account,
+      before: { ...snapshot(cleaner), roomIds: rooms.map((r) => r.room_id) },
+    });
+  });
+}
+
+export async function cleanerRooms(
+  db: Db,
+  ctx: Context,
+  account: string,
+): Promise<CleanerParkRooms[]> {
+  const cleaner = await ownedCleaner(db, ctx.actor.landlordId, account);
+  const rows = await db
+    .selectFrom('cleaner_rooms as cr')
+    .innerJoin('rooms as r', 'r.id', 'cr.room_id')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .select([
+      'p.id as park_id',
+      'p.name as park_name',
+      'p.address as park_address',
+      'r.id as room_id',
+      'r.name as room_name',
+    ])
+    .where('cr.cleaner_id', '=', cleaner.id)
+    .orderBy('p.id')
+    .orderBy('r.id')
+    .execute();
+  return toCleanerParkRooms(rows);
+}
+
+export async function assignableRooms(
+  db: Db,
+  ctx: Context,
+  parkId: number,
+  account: string,
+): Promise<AssignableRoom[]> {
+  const cleaner = await ownedCleaner(db, ctx.actor.landlordId, account);
+  const park = await ownedPark(db, ctx.actor.landlordId, parkId);
+  const rows = await db
+    .selectFrom('rooms as r')
+    .select(['r.id', 'r.name'])
+    .where('r.park_id', '=', park.id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('cleaner_rooms as cr')
+            .select('cr.room_id')
+            .whereRef('cr.room_id', '=', 'r.id')
+            .where('cr.cleaner_id', '=', cleaner.id),
+        ),
+      ),
+    )
+    .orderBy('r.id')
+    .execute();
+  return rows.map(toAssignableRoom);
+}
+
+/** Adds the rooms the cleaner does not hold yet; every id must be one of the landlord's rooms. */
+export async function assignRooms(
+  db: Db,
+  ctx: Context,
+  account: string,
+  roomIds: number[],
+): Promise<void> {
+  const wanted = [...new Set(roomIds)];
+  await db.transaction().execute(async (trx) => {
+    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+    const owned = await trx
+      .selectFrom('rooms as r')
+      .innerJoin('parks as p', 'p.id', 'r.park_id')
+      .select('r.id')
+      .where('p.landlord_id', '=', ctx.actor.landlordId)
+      .where('r.id', 'in', wanted)
+      .execute();
+    if (owned.length !== wanted.length) throw fail.notFound(notFoundText.room);
+    const held = new Set(
+      (
+        await trx
+          .selectFrom('cleaner_rooms')
+          .select('room_id')
+          .where('cleaner_id', '=', cleaner.id)
+          .where('room_id', 'in', wanted)
+          .execute()
+      ).map((r) => r.room_id),
+    );
+    const added = wanted.filter((id) => !held.has(id));
+    if (added.length === 0) return;
+    await trx
+      .insertInto('cleaner_rooms')
+      .values(added.map((room_id) => ({ cleaner_id: cleaner.id, room_id })))
+      .execute();
+    await writeAudit(trx, ctx.clock, {
+      landlordId: ctx.actor.landlordId,
+      actor: ctx.actor.name,
+      action: ctx.action,
+      recordType: 'cleaner',
+      recordId: cleaner.account,
+      after: { addedRoomIds: added },
+    });
+  });
+}
+
+/** Removes the listed rooms from the cleaner; rooms they do not hold are left as they are. */
+export async function unassignRooms(
+  db: Db,
+  ctx: Context,
+  account: string,
+  roomIds: number[],
+): Promise<void> {
+  const wanted = [...new Set(roomIds)];
+  await db.transaction().execute(async (trx) => {
+    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+    const held = await trx
+      .selectFrom('cleaner_rooms')
+      .select('room_id')
+      .where('cleaner_id', '=', cleaner.id)
+      .where('room_id', 'in', wanted)
+      .orderBy('room_id')
+      .execute();
+    if (held.length === 0) return;
+    const removed = held.map((r) => r.room_id);
+    await trx
+      .deleteFrom('cleaner_rooms')
+      .where('cleaner_id', '=', cleaner.id)
+      .where('room_id', 'in', removed)
+      .execute();
+    await writeAudit(trx, ctx.clock, {
+      landlordId: ctx.actor.landlordId,
+      actor: ctx.actor.name,
+      action: ctx.action,
+      recordType: 'cleaner',
+      recordId: cleaner.account,
+      before: { removedRoomIds: removed },
+    });
+  });
+}

@@ -1,0 +1,71 @@
+/**
+ * Lookups scoped to the acting landlord. Another landlord's id is answered exactly
+ * like an id that does not exist: the same kind and the same text.
+ */
+import type { Db } from '../db/database';
+import type { ParkRow, RoomRow, StayRow } from '../db/schema';
+import { fail } from '../errors';
+
+export const notFoundText = {
+  park: '小区不存在',
+  room: '房间不存在',
+  stay: '订单不存在',
+  cleaner: '保洁员不存在',
+  servicePhone: '客服电话不存在',
+} as const;
+
+export async function ownedPark(db: Db, landlordId: number, parkId: number): Promise<ParkRow> {
+  const park = await db
+    .selectFrom('parks')
+    .selectAll()
+    .where('id', '=', parkId)
+    .where('landlord_id', '=', landlordId)
+    .executeTakeFirst();
+  if (!park) throw fail.notFound(notFoundText.park);
+  return park;
+}
+
+export interface OwnedRoom {
+  room: RoomRow;
+  park: ParkRow;
+}
+
+export async function ownedRoom(db: Db, landlordId: number, roomId: number): Promise<OwnedRoom> {
+  const row = await db
+    .selectFrom('rooms as r')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .select([
+      'r.id as room_id',
+      'r.name as room_name',
+      'p.id as park_id',
+      'p.name as park_name',
+      'p.address as park_address',
+      'p.landlord_id',
+    ])
+    .where('r.id', '=', roomId)
+    .where('p.landlord_id', '=', landlordId)
+    .executeTakeFirst();
+  if (!row) throw fail.notFound(notFoundText.room);
+  return {
+    room: { id: row.room_id, park_id: row.park_id, name: row.room_name },
+    park: {
+      id: row.park_id,
+      landlord_id: row.landlord_id,
+      name: row.park_name,
+      address: row.park_address,
+    },
+  };
+}
+
+export async function ownedStay(db: Db, landlordId: number, stayId: number): Promise<StayRow> {
+  const stay = await db
+    .selectFrom('stays as s')
+    .innerJoin('rooms as r', 'r.id', 's.room_id')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .selectAll('s')
+    .where('s.id', '=', stayId)
+    .where('p.landlord_id', '=', landlordId)
+    .executeTakeFirst();
+  if (!stay) throw fail.notFound(notFoundText.stay);
+  return stay;
+}

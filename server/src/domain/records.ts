@@ -1,0 +1,173 @@
+/** The one place where rows become the records the app reads. */
+import type {
+  AssignableRoom,
+  Cleaner,
+  CleanerParkRooms,
+  FreeRoom,
+  LoginRecord,
+  OrderRecord,
+  Park,
+  Person,
+  RoomOccupancy,
+  RoomStatus,
+  RoomStays,
+  ServiceGroup,
+  ServicePhone,
+  Stay,
+  VersionInfo,
+} from '@brenmoor/api';
+
+import type {
+  CleanerRow,
+  LandlordRow,
+  ParkRow,
+  RoomRow,
+  ServicePhoneRow,
+  StayPersonRow,
+  StayRow,
+  VersionRow,
+} from '../db/schema';
+
+export function toLoginRecord(row: Pick<LandlordRow, 'account' | 'cn_name'>): LoginRecord {
+  return { account: row.account, cnName: row.cn_name };
+}
+
+export function toPark(row: Pick<ParkRow, 'id' | 'name'>): Park {
+  return { parkId: row.id, parkName: row.name };
+}
+
+export interface OccupancyRow {
+  id: number;
+  name: string;
+  in_today: number | string | null;
+  stay_count: number | string | bigint | null;
+}
+
+export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
+  return {
+    roomId: row.id,
+    roomName: row.name,
+    inToday: Number(row.in_today ?? 0) > 0 ? 1 : 0,
+    stayCount: Number(row.stay_count ?? 0),
+  };
+}
+
+export function toRoomStatus(
+  park: Pick<ParkRow, 'id' | 'name'>,
+  rooms: RoomOccupancy[],
+): RoomStatus {
+  return { parkId: park.id, parkName: park.name, rooms };
+}
+
+export function toPerson(row: Pick<StayPersonRow, 'cn_name' | 'phone'>): Person {
+  return { cnName: row.cn_name, phone: row.phone };
+}
+
+/** `inTo` is derived: the app has no check-in step, so arrival is the start having come. */
+export function toStay(row: StayRow, peoples: Person[], now: string): Stay {
+  return {
+    stayRoomId: row.id,
+    roomId: row.room_id,
+    cnName: row.cn_name,
+    phone: row.phone,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    status: row.status,
+    inTo: row.status === 'DEF' && row.start_time <= now ? 1 : 0,
+    peoples,
+  };
+}
+
+export interface OrderRow extends StayRow {
+  room_name: string;
+  park_name: string;
+  park_address: string;
+}
+
+export function toOrderRecord(row: OrderRow, peoples: Person[], now: string): OrderRecord {
+  return {
+    ...toStay(row, peoples, now),
+    roomName: row.room_name,
+    parkName: row.park_name,
+    parkAddress: row.park_address,
+  };
+}
+
+export function toRoomStays(
+  room: Pick<RoomRow, 'id' | 'name'>,
+  park: Pick<ParkRow, 'id' | 'name' | 'address'>,
+  stays: Stay[],
+): RoomStays {
+  return {
+    roomId: room.id,
+    roomName: room.name,
+    parkId: park.id,
+    parkName: park.name,
+    parkAddress: park.address,
+    stayList: stays,
+  };
+}
+
+export function toFreeRoom(row: Pick<RoomRow, 'id' | 'name'>): FreeRoom {
+  return { roomId: row.id, roomName: row.name };
+}
+
+export function toAssignableRoom(row: Pick<RoomRow, 'id' | 'name'>): AssignableRoom {
+  return { roomId: row.id, roomName: row.name };
+}
+
+export function toCleaner(
+  row: Pick<CleanerRow, 'account' | 'cn_name' | 'phone'>,
+  roomCount: number | string | bigint | null,
+): Cleaner {
+  return {
+    cleanerAccount: row.account,
+    cnName: row.cn_name,
+    phone: row.phone,
+    roomCount: Number(roomCount ?? 0),
+  };
+}
+
+export interface CleanerRoomRow {
+  park_id: number;
+  park_name: string;
+  park_address: string;
+  room_id: number;
+  room_name: string;
+}
+
+/** Rows arrive sorted by park, so consecutive rows of one park form one section. */
+export function toCleanerParkRooms(rows: CleanerRoomRow[]): CleanerParkRooms[] {
+  const sections: CleanerParkRooms[] = [];
+  for (const row of rows) {
+    let section = sections.at(-1);
+    if (!section || section.parkId !== row.park_id) {
+      section = {
+        parkId: row.park_id,
+        parkName: row.park_name,
+        parkAddress: row.park_address,
+        rooms: [],
+      };
+      sections.push(section);
+    }
+    section.rooms.push({ roomId: row.room_id, roomName: row.room_name });
+  }
+  return sections;
+}
+
+export function toServicePhone(
+  row: Pick<ServicePhoneRow, 'id' | 'cn_name' | 'phone'>,
+): ServicePhone {
+  return { id: row.id, cnName: row.cn_name, phone: row.phone };
+}
+
+export function toServiceGroup(
+  park: Pick<ParkRow, 'id' | 'name'>,
+  phones: ServicePhone[],
+): ServiceGroup {
+  return { parkId: park.id, parkName: park.name, serviceList: phones };
+}
+
+export function toVersionInfo(row: VersionRow): VersionInfo {
+  return { name: row.name, isForce: row.is_force ? 1 : 0, detail: row.detail, url: row.url };
+}

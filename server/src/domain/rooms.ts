@@ -1,0 +1,131 @@
+import type { FreeRoom, Park, RoomOccupancy, RoomStatus, RoomStays } from '@brenmoor/api';
+
+import type { Db } from '../db/database';
+import type { Context } from './context';
+import { ownedPark, ownedRoom, ownedStay } from './ownership';
+import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
+import { peoplesByStay } from './stays';
+import { nowText, todayRange } from './time';
+
+export async function listParks(db: Db, ctx: Context): Promise<Park[]> {
+  const rows = await db
+    .selectFrom('parks')
+    .select(['id', 'name'])
+    .where('landlord_id', '=', ctx.actor.landlordId)
+    .orderBy('id')
+    .execute();
+  return rows.map(toPark);
+}
+
+/** The board: every park (or the one asked for) with its rooms and their occupancy today. */
+export async function currentStatus(
+  db: Db,
+  ctx: Context,
+  parkId: number | '',
+): Promise<RoomStatus[]> {
+  const landlordId = ctx.actor.landlordId;
+  const parks =
+    parkId === ''
+      ? await db
+          .selectFrom('parks')
+          .selectAll()
+          .where('landlord_id', '=', landlordId)
+          .orderBy('id')
+          .execute()
+      : [await ownedPark(db, landlordId, parkId)];
+  if (parks.length === 0) return [];
+
+  const today = todayRange(ctx.clock);
+  const rooms = await db
+    .selectFrom('rooms as r')
+    .leftJoin('stays as s', (join) =>
+      join.onRef('s.room_id', '=', 'r.id').on('s.status', '=', 'DEF'),
+    )
+    .select((eb) => [
+      'r.id',
+      'r.name',
+      'r.park_id',
+      eb.fn.count<number>('s.id').as('stay_count'),
+      eb.fn
+        .max(
+          eb
+            .case()
+            .when(eb.and([eb('s.start_time', '<', today.end), eb('s.end_time', '>', today.start)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('in_today'),
+    ])
+    .where(
+      'r.park_id',
+      'in',
+      parks.map((p) => p.id),
+    )
+    .groupBy(['r.id', 'r.name', 'r.park_id'])
+    .orderBy('r.park_id')
+    .orderBy('r.id')
+    .execute();
+
+  const byPark = new Map<number, RoomOccupancy[]>();
+  for (const row of rooms) {
+    const list = byPark.get(row.park_id) ?? [];
+    list.push(toRoomOccupancy(row));
+    byPark.set(row.park_id, list);
+  }
+  return parks.map((park) => toRoomStatus(park, byPark.get(park.id) ?? []));
+}
+
+export async function roomStayDetail(db: Db, ctx: Context, roomId: number): Promise<RoomStays> {
+  const { room, park } = await ownedRoom(db, ctx.actor.landlordId, roomId);
+  const stays = await db
+    .selectFrom('stays')
+    .selectAll()
+    .where('room_id', '=', room.id)
+    .where('status', '=', 'DEF')
+    .orderBy('start_time')
+    .orderBy('id')
+    .execute();
+  const peoples = await peoplesByStay(
+    db,
+    stays.map((s) => s.id),
+  );
+  const now = nowText(ctx.clock);
+  return toRoomStays(
+    room,
+    park,
+    stays.map((s) => toStay(s, peoples.get(s.id) ?? [], now)),
+  );
+}
+
+/** Rooms of the park free for the whole stay, the stay's own room left out. */
+export async function freeRooms(
+  db: Db,
+  ctx: Context,
+  parkId: number,
+  stayId: number,
+): Promise<FreeRoom[]> {
+  const landlordId = ctx.actor.landlordId;
+  const stay = await ownedStay(db, landlordId, stayId);
+  const park = await ownedPark(db, landlordId, parkId);
+  const rows = await db
+    .selectFrom('rooms as r')
+    .select(['r.id', 'r.name'])
+    .where('r.park_id', '=', park.id)
+    .where('r.id', '!=', stay.room_id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('stays as o')
+            .select('o.id')
+            .whereRef('o.room_id', '=', 'r.id')
+            .where('o.status', '=', 'DEF')
+            .where('o.start_time', '<', stay.end_time)
+            .where('o.end_time', '>', stay.start_time),
+        ),
+      ),
+    )
+    .orderBy('r.id')
+    .execute();
+  return rows.map(toFreeRoom);
+}

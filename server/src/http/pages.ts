@@ -1,0 +1,81 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { LegalPages } from '@brenmoor/api';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { failureBody } from '../errors';
+
+const bundledPages = fileURLToPath(new URL('../../static/', import.meta.url));
+
+export interface PageOptions {
+  webDir: string | undefined;
+  userPage: string | undefined;
+  privacyPage: string | undefined;
+}
+
+const apiPrefixes = ['/renting/', '/mobile/'];
+
+export function checkPageFiles(options: PageOptions): void {
+  if (options.webDir && !existsSync(join(options.webDir, 'index.html'))) {
+    throw new Error(`no index.html in the web build directory ${options.webDir}`);
+  }
+  for (const file of [options.userPage, options.privacyPage]) {
+    if (file && !existsSync(file)) throw new Error(`legal page not found: ${file}`);
+  }
+}
+
+/** The legal pages, the app's web build, and the 404 envelope for everything else. */
+export async function installPages(app: FastifyInstance, options: PageOptions): Promise<void> {
+  const legal: [string, string][] = [
+    [LegalPages.userAgreement, options.userPage ?? join(bundledPages, 'user.html')],
+    [LegalPages.privacyPolicy, options.privacyPage ?? join(bundledPages, 'protocol.html')],
+  ];
+  for (const [path, file] of legal) {
+    // Read on each request, so an operator can replace the page without a restart.
+    app.get(path, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await readFile(file)),
+    );
+  }
+
+  const webDir = options.webDir;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Expo names its bundles by content hash; everything else must be revalidated.
+        res.setHeader(
+          'Cache-Control',
+          path.includes(`${join('_expo', 'static')}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (webDir && isAppNavigation(request)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send(failureBody('notFound', '接口不存在'));
+  });
+}
+
+/** A browser asking for a page of the app (a reload deep inside it), not for a file or the API. */
+function isAppNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (apiPrefixes.some((p) => path.startsWith(p)) || extname(path) !== '') return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}

@@ -1,0 +1,25 @@
+import { type ApiPath, Paths, PublicPaths } from '@brenmoor/api';
+import type { FastifyInstance } from 'fastify';
+
+import { resolveSession } from '../domain/auth';
+import { fail } from '../errors';
+import { type RouteDeps, SESSION_COOKIE } from '../routes/deps';
+
+const sessionPaths = new Set<string>(
+  Object.values(Paths).filter((path: ApiPath) => !PublicPaths.includes(path)),
+);
+
+/**
+ * Every endpoint but the public ones needs a session. The check runs on request,
+ * before the body is read, so nothing else is revealed without one.
+ */
+export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !sessionPaths.has(route)) return;
+    const session = await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]);
+    if (!session) throw fail.unauthorized();
+    request.session = session;
+  });
+}

@@ -1,0 +1,41 @@
+import { Paths } from '@brenmoor/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CookieSerializeOptions } from '@fastify/cookie';
+
+import { signIn, signOut } from '../domain/auth';
+import { body, contextOf, ok, type RouteDeps, SESSION_COOKIE } from './deps';
+
+// The server ends idle sessions itself; the cookie only has to outlive a session in use,
+// so it is not re-sent (with its token) to extend it. 400 days is the longest browsers keep.
+const COOKIE_MAX_AGE_S = 400 * 86_400;
+
+export function sessionCookieOptions(deps: RouteDeps): CookieSerializeOptions {
+  return {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: deps.config.https,
+    maxAge: COOKIE_MAX_AGE_S,
+  };
+}
+
+export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
+  app.post(Paths.login, body(Paths.login), async (request, reply) => {
+    const { token, record } = await signIn(deps.db, deps.auth, {
+      account: request.body.account,
+      password: request.body.password,
+      address: request.ip,
+      action: Paths.login,
+    });
+    reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(deps));
+    return ok(record);
+  });
+
+  app.post(Paths.logout, body(Paths.logout), async (request, reply) => {
+    const ctx = contextOf(request, deps.clock);
+    const session = request.session!;
+    await signOut(deps.db, ctx.clock, session, ctx.action);
+    reply.clearCookie(SESSION_COOKIE, { ...sessionCookieOptions(deps), maxAge: undefined });
+    return ok();
+  });
+};

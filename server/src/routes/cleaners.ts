@@ -1,0 +1,73 @@
+import { Paths } from '@brenmoor/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import {
+  addCleaner,
+  assignableRooms,
+  assignRooms,
+  cleanerRooms,
+  deleteCleaner,
+  editCleaner,
+  listCleaners,
+  unassignRooms,
+} from '../domain/cleaners';
+import { body, contextOf, ok, type RouteDeps } from './deps';
+
+export const cleanerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { db, clock, hashParams },
+) => {
+  app.post(Paths.cleanerAll, body(Paths.cleanerAll), async (request) =>
+    ok(await listCleaners(db, contextOf(request, clock))),
+  );
+
+  app.post(Paths.cleanerAdd, body(Paths.cleanerAdd), async (request) => {
+    await addCleaner(db, contextOf(request, clock), hashParams, request.body);
+    return ok();
+  });
+
+  app.post(Paths.cleanerEdit, body(Paths.cleanerEdit), async (request) => {
+    await editCleaner(db, contextOf(request, clock), hashParams, request.body);
+    return ok();
+  });
+
+  app.post(Paths.cleanerDel, body(Paths.cleanerDel), async (request) => {
+    await deleteCleaner(db, contextOf(request, clock), request.body.cleanerAccount);
+    return ok();
+  });
+
+  app.post(Paths.cleanerRoomGetAll, body(Paths.cleanerRoomGetAll), async (request) =>
+    ok(await cleanerRooms(db, contextOf(request, clock), request.body.cleanerAccount)),
+  );
+
+  app.post(Paths.cleanerRoomGetCanMap, body(Paths.cleanerRoomGetCanMap), async (request) =>
+    ok(
+      await assignableRooms(
+        db,
+        contextOf(request, clock),
+        request.body.parkId,
+        request.body.cleanerAccount,
+      ),
+    ),
+  );
+
+  app.post(Paths.cleanerRoomAddMap, body(Paths.cleanerRoomAddMap), async (request) => {
+    await assignRooms(
+      db,
+      contextOf(request, clock),
+      request.body.cleanerAccount,
+      request.body.roomIds,
+    );
+    return ok();
+  });
+
+  app.post(Paths.cleanerRoomDelMap, body(Paths.cleanerRoomDelMap), async (request) => {
+    await unassignRooms(
+      db,
+      contextOf(request, clock),
+      request.body.cleanerAccount,
+      request.body.roomIds,
+    );
+    return ok();
+  });
+};

@@ -1,0 +1,50 @@
+import type { ApiPath } from '@brenmoor/api';
+import { BodySchemas } from '@brenmoor/api/schemas';
+import type { FastifyRequest } from 'fastify';
+
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import type { AuthSettings, SessionInfo } from '../domain/auth';
+import type { Context } from '../domain/context';
+import type { Clock } from '../domain/time';
+import { fail } from '../errors';
+import type { HashParams } from '../security/passwords';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in landlord, set by the session check on every non-public endpoint. */
+    session: SessionInfo | null;
+  }
+}
+
+export interface RouteDeps {
+  db: Db;
+  config: ServerConfig;
+  clock: Clock;
+  hashParams: HashParams;
+  auth: AuthSettings;
+}
+
+export const SESSION_COOKIE = 'brenmoor_session';
+
+/** Success envelope; `detail` is left out when the endpoint gives nothing. */
+export function ok(): { code: 0 };
+export function ok<T>(detail: T): { code: 0; detail: T };
+export function ok<T>(...args: [T?]) {
+  return args.length === 0 ? { code: 0 as const } : { code: 0 as const, detail: args[0] };
+}
+
+export function contextOf(request: FastifyRequest, clock: Clock): Context {
+  const session = request.session;
+  if (!session) throw fail.unauthorized();
+  return {
+    actor: { landlordId: session.landlordId, name: session.account },
+    clock,
+    action: request.routeOptions.url ?? request.url,
+  };
+}
+
+/** Route options that validate the body against the endpoint's schema before the handler. */
+export function body<P extends ApiPath>(path: P): { schema: { body: (typeof BodySchemas)[P] } } {
+  return { schema: { body: BodySchemas[path] } };
+}

@@ -1,0 +1,68 @@
+import { Paths } from '@brenmoor/api';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { currentStatus, freeRooms, listParks, roomStayDetail } from '../domain/rooms';
+import {
+  cancelStay,
+  changeRoom,
+  continueStay,
+  createStay,
+  editStay,
+  history,
+  peopleDetail,
+} from '../domain/stays';
+import { body, contextOf, ok, type RouteDeps } from './deps';
+
+/** Parks, rooms and the stays in them. */
+export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {
+  app.post(Paths.parks, body(Paths.parks), async (request) =>
+    ok(await listParks(db, contextOf(request, clock))),
+  );
+
+  app.post(Paths.curStatus, body(Paths.curStatus), async (request) =>
+    ok(await currentStatus(db, contextOf(request, clock), request.body.parkId)),
+  );
+
+  app.post(Paths.roomStayDetail, body(Paths.roomStayDetail), async (request) =>
+    ok(await roomStayDetail(db, contextOf(request, clock), request.body.roomId)),
+  );
+
+  app.post(Paths.history, body(Paths.history), async (request) =>
+    ok(await history(db, contextOf(request, clock), request.body)),
+  );
+
+  app.post(Paths.createStay, body(Paths.createStay), async (request) => {
+    await createStay(db, contextOf(request, clock), request.body);
+    return ok();
+  });
+
+  app.post(Paths.editStay, body(Paths.editStay), async (request) => {
+    await editStay(db, contextOf(request, clock), request.body);
+    return ok();
+  });
+
+  app.post(Paths.cancel, body(Paths.cancel), async (request) => {
+    await cancelStay(db, contextOf(request, clock), request.body);
+    return ok();
+  });
+
+  app.post(Paths.continueToLive, body(Paths.continueToLive), async (request) => {
+    await continueStay(db, contextOf(request, clock), request.body);
+    return ok();
+  });
+
+  app.post(Paths.peopleDetail, body(Paths.peopleDetail), async (request) =>
+    ok(await peopleDetail(db, contextOf(request, clock), request.body.stayRoomId)),
+  );
+
+  app.post(Paths.freeRoom, body(Paths.freeRoom), async (request) =>
+    ok(
+      await freeRooms(db, contextOf(request, clock), request.body.parkId, request.body.stayRoomId),
+    ),
+  );
+
+  app.post(Paths.changeRoom, body(Paths.changeRoom), async (request) => {
+    await changeRoom(db, contextOf(request, clock), request.body);
+    return ok();
+  });
+};

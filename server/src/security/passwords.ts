@@ -1,0 +1,122 @@
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
+/**
+ * Password hashes as self-describing texts, `scrypt$<log2 N>$<r>$<p>$<salt>$<hash>`
+ * (salt and hash base64), so the cost can be raised later without losing old hashes.
+ */
+export const DEFAULT_LOG_N = 17;
+export const MIN_LOG_N = 14;
+export const MAX_LOG_N = 20;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+const MAX_CONCURRENT = 4;
+
+export interface HashParams {
+  logN: number;
+  r: number;
+  p: number;
+}
+
+export function defaultParams(logN = DEFAULT_LOG_N): HashParams {
+  return { logN, r: R, p: P };
+}
+
+// scrypt needs 128 * N * r bytes; the default maxmem (32 MiB) is below N = 2^17.
+function maxmemFor({ logN, r }: HashParams): number {
+  return 128 * 2 ** logN * r * 2;
+}
+
+/** Bounds how many hashes run at once, so a sign-in flood leaves the pool to the rest. */
+class Semaphore {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.#free = size;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#free > 0) this.#free--;
+    else await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#free++;
+    }
+  }
+}
+
+const slots = new Semaphore(MAX_CONCURRENT);
+
+function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
+  const options: ScryptOptions = {
+    N: 2 ** params.logN,
+    r: params.r,
+    p: params.p,
+    maxmem: maxmemFor(params),
+  };
+  return slots.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+}
+
+export async function hashPassword(password: string, params: HashParams): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, params);
+  return [
+    'scrypt',
+    params.logN,
+    params.r,
+    params.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+interface ParsedHash extends HashParams {
+  salt: Buffer;
+  key: Buffer;
+}
+
+export function parseHash(stored: string): ParsedHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [logN, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  if (![logN, r, p].every(Number.isInteger)) return null;
+  if (logN < 1 || logN > MAX_LOG_N || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const key = Buffer.from(parts[5] ?? '', 'base64');
+  if (salt.length === 0 || key.length === 0) return null;
+  return { logN, r, p, salt, key };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await derive(password, parsed.salt, parsed);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+/** True when a stored hash is cheaper than the current setting and should be redone. */
+export function needsRehash(stored: string, params: HashParams): boolean {
+  const parsed = parseHash(stored);
+  return !parsed || parsed.logN < params.logN || parsed.r < params.r || parsed.p < params.p;
+}
+
+const dummySalt = randomBytes(SALT_LENGTH);
+
+/** Spends the same work as a real check, so an unknown account answers no faster. */
+export async function burnPasswordCheck(password: string, params: HashParams): Promise<false> {
+  const key = await derive(password, dummySalt, params);
+  timingSafeEqual(key, Buffer.alloc(key.length));
+  return false;
+}

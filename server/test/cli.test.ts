@@ -1,0 +1,380 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { ErrorCodes, Paths } from '@brenmoor/api';
+
+import { openDatabase } from '../src/db/database';
+import { Client } from './helpers';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const cliEnv = {
+  BRENMOOR_SCRYPT_LOG_N: '14',
+  BRENMOOR_SQLITE_SYNC: 'NORMAL',
+  BRENMOOR_LOG_LEVEL: 'warn',
+};
+
+function spawnCli(args: string[], env: Record<string, string> = {}): ChildProcess {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...cliEnv, ...env };
+  if (!('BRENMOOR_PASSWORD' in env)) delete childEnv.BRENMOOR_PASSWORD;
+  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverDir,
+    env: childEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function cli(args: string[], env: Record<string, string> = {}, stdin = ''): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawnCli(args, env);
+    let stdout = '';
+    let stderr = '';
+    child.stdout!.on('data', (d) => (stdout += d));
+    child.stderr!.on('data', (d) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin!.end(stdin);
+  });
+}
+
+/** Starts `serve` and resolves with its address once it prints it. */
+function serve(
+  db: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawnCli(['serve', '--db', db, '--port', '0'], env);
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ child, url: m[1]! });
+    });
+    child.stderr!.on('data', (d) => (out += d));
+    child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('close');
+    child.on('close', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+async function count(
+  file: string,
+  table: 'landlords' | 'parks' | 'rooms' | 'stays' | 'cleaners' | 'versions',
+) {
+  const db = await openDatabase({ file });
+  try {
+    return (await db.selectFrom(table).selectAll().execute()).length;
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('command line', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'brenmoor-cli-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('explains every command with --help', async () => {
+    const commands = [
+      [],
+      ['serve'],
+      ['landlord', 'add'],
+      ['landlord', 'passwd'],
+      ['import'],
+      ['demo'],
+      ['version', 'set'],
+      ['audit'],
+    ];
+    const runs = await Promise.all(commands.map((c) => cli([...c, '--help'])));
+    for (const [i, run] of runs.entries()) {
+      assert.equal(run.code, 0, commands[i]!.join(' '));
+      assert.match(run.stdout, /Usage: npm run server --/);
+    }
+    const unknown = await cli(['frobnicate']);
+    assert.equal(unknown.code, 2);
+    assert.match(unknown.stderr, /Unknown command: frobnicate/);
+  });
+
+  it('adds landlords with a password of at least 8 characters, and changes it', async () => {
+    const db = join(dir, 'landlords.sqlite');
+    const short = await cli(['landlord', 'add', 'ann', '--db', db], { BRENMOOR_PASSWORD: 'short' });
+    assert.equal(short.code, 1);
+    assert.match(short.stderr, /at least 8 characters/);
+    assert.equal(await count(db, 'landlords'), 0);
+
+    const [fromEnv, fromStdin] = await Promise.all([
+      cli(['landlord', 'add', 'ann', '--name', '安房东', '--db', db], {
+        BRENMOOR_PASSWORD: 'long enough',
+      }),
+      cli(['landlord', 'add', 'ben', '--db', db], {}, 'piped password\n'),
+    ]);
+    assert.equal(fromEnv.code, 0, fromEnv.stderr);
+    assert.equal(fromStdin.code, 0, fromStdin.stderr);
+    const twice = await cli(['landlord', 'add', 'ann', '--db', db], {
+      BRENMOOR_PASSWORD: 'long enough',
+    });
+    assert.equal(twice.code, 1);
+    assert.match(twice.stderr, /already exists/);
+
+    const passwd = await cli(['landlord', 'passwd', 'ben', '--db', db], {
+      BRENMOOR_PASSWORD: 'another one',
+    });
+    assert.equal(passwd.code, 0, passwd.stderr);
+    const nobody = await cli(['landlord', 'passwd', 'nobody', '--db', db], {
+      BRENMOOR_PASSWORD: 'another one',
+    });
+    assert.equal(nobody.code, 1);
+
+    const audit = await cli(['audit', '--landlord', 'ben', '--db', db]);
+    assert.equal(audit.code, 0);
+    assert.match(audit.stdout, /cli landlord add/);
+    assert.match(audit.stdout, /cli landlord passwd/);
+    assert.equal(audit.stdout.includes('piped password') || audit.stdout.includes('scrypt'), false);
+  });
+
+  it('imports all or nothing, naming the bad entry', async () => {
+    const db = join(dir, 'import.sqlite');
+    await cli(['landlord', 'add', 'imp', '--db', db], { BRENMOOR_PASSWORD: 'long enough' });
+    const park = { name: '翠湖', address: '地址', rooms: [{ name: '101' }, { name: '102' }] };
+    const stay = (start: string, end: string) => ({
+      park: '翠湖',
+      room: '101',
+      cnName: '张伟',
+      phone: '138',
+      startTime: start,
+      endTime: end,
+    });
+    const bad: [string, unknown, RegExp][] = [
+      [
+        'an impossible date',
+        {
+          parks: [park],
+          stays: [
+            stay('2030-03-01 14:00:00', '2030-03-02 12:00:00'),
+            stay('2030-03-05 14:00:00', '2030-02-30 12:00:00'),
+          ],
+        },
+        /stays\[1\]: 结束时间不是有效的日期时间/,
+      ],
+      [
+        'an overlap',
+        {
+          parks: [park],
+          stays: [
+            stay('2030-03-01 14:00:00', '2030-03-03 12:00:00'),
+            stay('2030-03-02 14:00:00', '2030-03-04 12:00:00'),
+          ],
+        },
+        /stays\[1\]: 该房间在此时间段已有预订（3月1日 14:00 至 3月3日 12:00）/,
+      ],
+      [
+        'an empty room name',
+        { parks: [{ ...park, rooms: [{ name: '101' }, { name: '' }] }] },
+        /parks\[0\]\.rooms\[1\]\.name/,
+      ],
+      [
+        'an unknown room',
+        {
+          parks: [park],
+          stays: [{ ...stay('2030-03-01 14:00:00', '2030-03-02 12:00:00'), room: '999' }],
+        },
+        /stays\[0\]: no room named 999/,
+      ],
+      [
+        'a short cleaner password',
+        {
+          parks: [park],
+          cleaners: [{ account: 'c1', cnName: '保洁', phone: '13900000000', password: '123' }],
+        },
+        /cleaners\[0\]\.password/,
+      ],
+      ['an unknown field', { parks: [park], extra: 1 }, /extra/],
+    ];
+    for (const [name, doc, message] of bad) {
+      const file = join(dir, 'bad.json');
+      writeFileSync(file, JSON.stringify(doc));
+      const run = await cli(['import', file, '--landlord', 'imp', '--db', db]);
+      assert.equal(run.code, 1, name);
+      assert.match(run.stderr, message, name);
+      assert.equal(await count(db, 'parks'), 0, `${name}: nothing written`);
+    }
+
+    const good = join(dir, 'good.json');
+    writeFileSync(
+      good,
+      JSON.stringify({
+        parks: [park],
+        stays: [
+          {
+            ...stay('2030-03-01 14:00:00', '2030-03-03 12:00:00'),
+            peoples: [{ cnName: '李娜', phone: '139' }],
+          },
+        ],
+        cleaners: [
+          {
+            account: 'imp_c1',
+            cnName: '保洁',
+            phone: '13900000000',
+            password: '123456',
+            rooms: [{ park: '翠湖', room: '102' }],
+          },
+        ],
+        services: [{ park: '翠湖', phones: [{ cnName: '前台', phone: '13700000000' }] }],
+      }),
+    );
+    const first = await cli(['import', good, '--landlord', 'imp', '--db', db]);
+    assert.equal(first.code, 0, first.stderr);
+    assert.match(first.stdout, /1 parks, 2 rooms, 1 stays/);
+    writeFileSync(
+      good,
+      JSON.stringify({
+        parks: [{ ...park, address: '新地址', rooms: [{ name: '101' }, { name: '103' }] }],
+      }),
+    );
+    const again = await cli(['import', good, '--landlord', 'imp', '--db', db]);
+    assert.match(again.stdout, /0 parks, 1 rooms, 0 stays/);
+    const opened = await openDatabase({ file: db });
+    try {
+      const parks = await opened.selectFrom('parks').select('address').execute();
+      assert.deepEqual(parks, [{ address: '地址' }], 'an existing park keeps its address');
+    } finally {
+      await opened.destroy();
+    }
+    assert.equal(await count(db, 'rooms'), 3);
+  });
+
+  it('creates the demo once, serves it, publishes versions and stops on SIGTERM', async () => {
+    const db = join(dir, 'demo.sqlite');
+    const first = await cli(['demo', '--db', db]);
+    assert.equal(first.code, 0, first.stderr);
+    const password = /Generated password \(shown only once\): (\S+)/.exec(first.stdout)?.[1];
+    assert.ok(password);
+    const counts = await Promise.all(
+      (['parks', 'rooms', 'stays', 'cleaners'] as const).map((t) => count(db, t)),
+    );
+    assert.equal(counts[0], 3);
+    assert.ok(counts[1]! >= 25 && counts[1]! <= 35);
+
+    const second = await cli(['demo', '--db', db]);
+    assert.equal(second.code, 0);
+    assert.match(second.stdout, /already exists; nothing changed/);
+    assert.equal(second.stdout.includes('password'), false);
+    assert.deepEqual(
+      await Promise.all(
+        (['parks', 'rooms', 'stays', 'cleaners'] as const).map((t) => count(db, t)),
+      ),
+      counts,
+    );
+
+    const set = await cli([
+      'version',
+      'set',
+      '--platform',
+      'IOS',
+      '--name',
+      '1.2',
+      '--force',
+      '1',
+      '--detail',
+      '修复问题',
+      '--url',
+      'https://example.com/ios',
+      '--db',
+      db,
+    ]);
+    assert.equal(set.code, 0, set.stderr);
+    const badSet = await cli([
+      'version',
+      'set',
+      '--platform',
+      'WINDOWS',
+      '--name',
+      '1',
+      '--url',
+      'u',
+      '--db',
+      db,
+    ]);
+    assert.equal(badSet.code, 2);
+
+    const { child, url } = await serve(db);
+    try {
+      const client = new Client(url);
+      const login = await client.post(Paths.login, { account: 'demo', password });
+      assert.deepEqual(login.body, { code: 0, detail: { account: 'demo', cnName: '演示房东' } });
+      const board = await client.post(Paths.curStatus, { parkId: '' });
+      const tiles = board.body.detail.flatMap((p: { rooms: { inToday: number }[] }) => p.rooms);
+      assert.ok(
+        tiles.some((r: { inToday: number }) => r.inToday === 1),
+        'some rooms are booked today',
+      );
+      const ios = await client.post(Paths.versionActive, {
+        platform: 'IOS',
+        clientType: 'LANDLORD',
+      });
+      assert.deepEqual(ios.body, {
+        code: 0,
+        detail: { name: '1.2', isForce: 1, detail: '修复问题', url: 'https://example.com/ios' },
+      });
+      const android = await client.post(Paths.versionActive, {
+        platform: 'ANDROID',
+        clientType: 'LANDLORD',
+      });
+      assert.equal(android.body.detail.name, '1.0');
+    } finally {
+      assert.equal(await stop(child), 0);
+    }
+  });
+
+  it('books a room once when two server processes share the database', async () => {
+    const db = join(dir, 'shared.sqlite');
+    await cli(['demo', '--db', db], { BRENMOOR_PASSWORD: 'shared secret' });
+    const env = { BRENMOOR_SINGLE_SESSION: '0' };
+    const [a, b] = [await serve(db, env), await serve(db, env)];
+    try {
+      const clients = [new Client(a.url), new Client(b.url)];
+      for (const c of clients)
+        await c.post(Paths.login, { account: 'demo', password: 'shared secret' });
+      const room = (await clients[0]!.post(Paths.curStatus, { parkId: '' })).body.detail[0].rooms[9]
+        .roomId;
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          clients[i % 2]!.post(Paths.createStay, {
+            roomId: room,
+            cnName: `并发${i}`,
+            phone: '13800000000',
+            startTime: '2031-06-01 14:00:00',
+            endTime: '2031-06-03 12:00:00',
+          }),
+        ),
+      );
+      const codes = answers.map((r) => r.body.code);
+      assert.equal(codes.filter((c) => c === 0).length, 1, JSON.stringify(codes));
+      assert.equal(
+        codes.filter((c) => c === ErrorCodes.conflict).length,
+        11,
+        JSON.stringify(codes),
+      );
+    } finally {
+      await Promise.all([stop(a.child), stop(b.child)]);
+    }
+  });
+});

@@ -1,0 +1,218 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
+import { readConfig, type ServerConfig } from '../src/config';
+import { type Db, openDatabase } from '../src/db/database';
+import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
+import { createLandlord } from '../src/domain/landlords';
+import type { Clock } from '../src/domain/time';
+import { defaultParams } from '../src/security/passwords';
+
+export const TEST_ZONE = 'Asia/Shanghai';
+/** 2030-03-05 10:00:00 in Shanghai: a fixed "now" for every suite. */
+export const TEST_NOW = Date.UTC(2030, 2, 5, 2, 0, 0);
+export const PASSWORD = 'correct horse 1';
+export const testParams = defaultParams(14);
+
+export interface FakeClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function fakeClock(start = TEST_NOW): FakeClock {
+  let now = start;
+  return {
+    timeZone: TEST_ZONE,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // Tests read into answers freely; the envelope shape is asserted where it matters.
+  body: any;
+  text: string;
+}
+
+export interface RequestOptions {
+  contentType?: string | null;
+  raw?: string;
+  method?: string;
+  headers?: Record<string, string>;
+}
+
+/** A fetch client with a cookie jar, like the app's HTTP client. */
+export class Client {
+  readonly cookies = new Map<string, string>();
+
+  constructor(readonly base: string) {}
+
+  async post(path: string, body: unknown = {}, options: RequestOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = { ...options.headers };
+    const contentType =
+      options.contentType === undefined ? 'application/json' : options.contentType;
+    if (contentType !== null) headers['content-type'] = contentType;
+    if (this.cookies.size > 0) {
+      headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    }
+    const method = options.method ?? 'POST';
+    const res = await fetch(this.base + path, {
+      method,
+      headers,
+      body:
+        method === 'GET' || method === 'HEAD' ? undefined : (options.raw ?? JSON.stringify(body)),
+    });
+    for (const cookie of res.headers.getSetCookie()) {
+      const [pair = ''] = cookie.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = /max-age=0\b/i.test(cookie) || /expires=thu, 01 jan 1970/i.test(cookie);
+      if (expired || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: res.status, headers: res.headers, body: parsed, text };
+  }
+
+  get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+    return this.post(path, undefined, { method: 'GET', contentType: null, headers });
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  db: Db;
+  clock: FakeClock;
+  config: ServerConfig;
+  logs: string[];
+  client(): Client;
+  /** A landlord with the given data, and a client signed in as them. */
+  landlord(account: string, doc?: ImportDocument): Promise<{ id: number; client: Client }>;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  env?: Record<string, string>;
+  config?: Partial<ServerConfig>;
+  /** Created by the caller; closed by the caller too. */
+  db?: Db;
+}
+
+/** A freshly migrated database in its own directory, and the app listening on a free port. */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
+  const config: ServerConfig = {
+    ...readConfig(
+      { db: join(dir, 'test.sqlite'), host: '127.0.0.1', port: '0' },
+      {
+        BRENMOOR_SCRYPT_LOG_N: '14',
+        BRENMOOR_SQLITE_SYNC: 'NORMAL',
+        BRENMOOR_LOG_LEVEL: 'info',
+        TZ: TEST_ZONE,
+        ...options.env,
+      },
+    ),
+    ...options.config,
+  };
+  const ownDb = !options.db;
+  const db = options.db ?? (await openDatabase({ file: config.dbFile, sync: config.sqliteSync }));
+  const clock = fakeClock();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp(config, { db, clock, logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+
+  const server: TestServer = {
+    app,
+    base,
+    db,
+    clock,
+    config,
+    logs,
+    client: () => new Client(base),
+    async landlord(account, doc) {
+      const id = await createLandlord(
+        db,
+        clock,
+        testParams,
+        { account, cnName: `${account}房东`, password: PASSWORD },
+        'test',
+      );
+      if (doc) {
+        const prepared = await prepareImport(doc, testParams);
+        await db
+          .transaction()
+          .execute((trx) =>
+            applyImport(
+              trx,
+              { actor: { landlordId: id, name: account }, clock, action: 'test' },
+              prepared,
+            ),
+          );
+      }
+      const client = new Client(base);
+      const res = await client.post('/renting/landlord/v1/login', { account, password: PASSWORD });
+      if (res.body?.code !== 0) throw new Error(`sign-in of ${account} failed: ${res.text}`);
+      return { id, client };
+    },
+    async close() {
+      await app.close();
+      if (ownDb) await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Two parks, five rooms, no stays: small enough to reason about in each test. */
+export const smallEstate: ImportDocument = {
+  parks: [
+    {
+      name: '翠湖花园',
+      address: '西湖区翠湖路1号',
+      rooms: [{ name: '101' }, { name: '102' }, { name: '103' }],
+    },
+    { name: '滨江公寓', address: '滨江区江南大道2号', rooms: [{ name: 'A1' }, { name: 'A2' }] },
+  ],
+};
+
+/** Looks a room up by park and room name in the signed-in landlord's board. */
+export async function roomIds(client: Client): Promise<Record<string, number>> {
+  const res = await client.post('/renting/landlord/v1/sr/cur/status', { parkId: '' });
+  const ids: Record<string, number> = {};
+  for (const park of res.body.detail) {
+    for (const room of park.rooms) ids[`${park.parkName}/${room.roomName}`] = room.roomId;
+  }
+  return ids;
+}
+
+export async function parkIds(client: Client): Promise<Record<string, number>> {
+  const res = await client.post('/renting/landlord/v1/sr/parks', {});
+  return Object.fromEntries(
+    res.body.detail.map((p: { parkName: string; parkId: number }) => [p.parkName, p.parkId]),
+  );
+}

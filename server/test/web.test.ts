@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { ErrorCodes, Paths } from '@brenmoor/api';
+
+import { startServer, type TestServer } from './helpers';
+
+describe('serving the web build', () => {
+  let server: TestServer;
+  let web: string;
+  let pages: string;
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'brenmoor-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(
+      join(web, 'index.html'),
+      '<!doctype html><title>Brenmoor</title><div id="root"></div>',
+    );
+    writeFileSync(join(web, '_expo', 'static', 'js', 'index-abc123.js'), 'console.log(1)');
+    pages = mkdtempSync(join(tmpdir(), 'brenmoor-pages-'));
+    writeFileSync(join(pages, 'terms.html'), '<p>运营方自己的协议</p>');
+    server = await startServer({
+      env: { BRENMOOR_WEB: web, BRENMOOR_USER_PAGE: join(pages, 'terms.html') },
+    });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(web, { recursive: true, force: true });
+    rmSync(pages, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / with the security headers', async () => {
+    const res = await server.client().get('/');
+    assert.equal(res.status, 200);
+    assert.match(res.text, /<title>Brenmoor<\/title>/);
+    assert.match(res.headers.get('content-security-policy') ?? '', /script-src 'self';/);
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+  });
+
+  it('serves hashed bundles for long', async () => {
+    const res = await server.client().get('/_expo/static/js/index-abc123.js');
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('cache-control') ?? '', /immutable/);
+  });
+
+  it('answers a reload deep inside the app with the app', async () => {
+    const res = await server.client().get('/homeDetail', { accept: 'text/html' });
+    assert.equal(res.status, 200);
+    assert.match(res.text, /<div id="root">/);
+  });
+
+  it('keeps the envelope for missing files and for the API', async () => {
+    for (const path of ['/missing.js', '/renting/landlord/v1/unknown', Paths.parks]) {
+      const res = await server.client().get(path, { accept: 'text/html' });
+      assert.equal(res.status, 404, path);
+      assert.equal(res.body.code, ErrorCodes.notFound, path);
+    }
+  });
+
+  it("serves the operator's own legal page in place of the placeholder", async () => {
+    const res = await server.client().get('/user.html');
+    assert.match(res.text, /运营方自己的协议/);
+    assert.match((await server.client().get('/protocol.html')).text, /隐私政策/);
+  });
+
+  it('refuses paths that climb out of the build', async () => {
+    const res = await server.client().get('/..%2f..%2fpackage.json');
+    assert.notEqual(res.status, 200);
+    assert.equal(res.text.includes('"name"'), false);
+  });
+});
