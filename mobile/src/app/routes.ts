@@ -54,8 +54,17 @@ export type ScreenProps<R extends keyof RootStackParamList> = NativeStackScreenP
   R
 >;
 
-/** Props of a screen inside a tab stack; pushes of root routes bubble up to the root stack. */
-export type TabScreenProps = NativeStackScreenProps<RootStackParamList & HomeStackParamList & MineStackParamList>;
+type TabRoute = keyof HomeStackParamList | keyof MineStackParamList;
+
+/**
+ * Props of a screen inside a tab stack; pushes of root routes bubble up to the root stack.
+ * Name the route (`TabScreenProps<'home'>`) for a screen component: its props must match the
+ * route it is registered under.
+ */
+export type TabScreenProps<R extends TabRoute = TabRoute> = NativeStackScreenProps<
+  RootStackParamList & HomeStackParamList & MineStackParamList,
+  R
+>;
 
 export type OrderListProps = MaterialTopTabScreenProps<OrderStatusTabParamList>;
 

@@ -2,6 +2,7 @@ import type { Park } from '@brenmoor/api';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/theme';
+import { textOf } from '../net/readResponse';
 
 interface ParkPickerProps<T extends Park> {
   list: T[];
@@ -15,15 +16,21 @@ export function ParkPicker<T extends Park>({ list, isShow, close }: ParkPickerPr
   return (
     <Modal transparent visible={isShow} animationType="slide" onRequestClose={() => close()}>
       <View style={styles.layer}>
-        <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="关闭" />
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => close()}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
         <FlatList
           style={styles.list}
+          accessibilityLabel="小区"
           data={list}
           keyExtractor={(park, index) => `${index}-${String(park.parkId)}`}
           renderItem={({ item }) => (
             <Pressable accessibilityRole="button" style={styles.row} onPress={() => close(item)}>
               <Text style={styles.rowText} numberOfLines={1}>
-                {typeof item.parkName === 'string' ? item.parkName : ''}
+                {textOf(item.parkName)}
               </Text>
             </Pressable>
           )}

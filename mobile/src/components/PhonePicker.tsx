@@ -2,6 +2,7 @@ import type { Person } from '@brenmoor/api';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/theme';
+import { textOf } from '../net/readResponse';
 
 interface PhonePickerProps {
   isShow: boolean;
@@ -13,33 +14,46 @@ interface PhonePickerProps {
 export function PhonePicker({ isShow, list, close }: PhonePickerProps) {
   return (
     <Modal transparent visible={isShow} animationType="slide" onRequestClose={() => close()}>
-      <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="关闭">
-        <Pressable style={styles.sheet} onPress={() => close()} accessibilityRole="none">
+      <View style={styles.layer}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => close()}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        />
+        {/* The title and the space below the rows close the sheet too. */}
+        <Pressable
+          style={styles.sheet}
+          onPress={() => close()}
+          accessible={false}
+          focusable={false}
+        >
           <View style={styles.titleRow}>
             <Text style={styles.title}>电话</Text>
           </View>
           <ScrollView style={styles.rows}>
             {list.map((person, index) => (
               <Pressable
-                key={`${index}-${person.phone}`}
+                key={index}
                 accessibilityRole="button"
                 style={styles.row}
-                onPress={() => close(typeof person.phone === 'string' ? person.phone : '')}
+                onPress={() => close(textOf(person.phone))}
               >
                 <Text style={styles.rowText} numberOfLines={1}>
-                  {`姓名:${person.cnName ?? ''} 电话：${person.phone ?? ''}`}
+                  {`姓名:${textOf(person.cnName)} 电话：${textOf(person.phone)}`}
                 </Text>
               </Pressable>
             ))}
           </ScrollView>
         </Pressable>
-      </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
+  layer: { flex: 1, backgroundColor: colors.backdrop },
+  backdrop: { flex: 1 },
   sheet: { height: 300, backgroundColor: colors.white },
   titleRow: { height: 30, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.textMuted, fontSize: 14 },

@@ -1,2 +1,213 @@
-// Placeholder until the screen is built.
-export { Placeholder as LoginScreen } from '../../app/Placeholder';
+import { LegalPages, Paths } from '@brenmoor/api';
+import {
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { appGlobals } from '../../app/globals';
+import { resetRootTo } from '../../app/navigation';
+import type { ScreenProps } from '../../app/routes';
+import { appSettings } from '../../app/settings';
+import { colors } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { ImageButton } from '../../components/ImageButton';
+import { Loading } from '../../components/Loading';
+import { Images } from '../../images';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, messageOf } from '../../net/readResponse';
+import { exitApp } from '../../platform/exitApp';
+import { keyValueStore } from '../../platform/storage';
+import { showToast } from '../../platform/toast';
+import { ConsentDialog } from './ConsentDialog';
+
+interface LoginState {
+  account: string;
+  password: string;
+  passwordVisible: boolean;
+  consentShown: boolean;
+}
+
+/** Whether the stored "first" value means the consent dialog was accepted. */
+export function consentAccepted(stored: string | null | undefined): boolean {
+  return typeof stored === 'string' && stored !== '';
+}
+
+/** Sign-in with account and password; asks for consent on the first use. */
+export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState> {
+  state: LoginState = { account: '', password: '', passwordVisible: false, consentShown: false };
+
+  componentDidMount() {
+    keyValueStore.getItem('first').then(
+      (stored) => {
+        if (this.isScreenOpen && !consentAccepted(stored)) this.setState({ consentShown: true });
+      },
+      () => {
+        // An unreadable store counts as no consent yet: ask again.
+        if (this.isScreenOpen) this.setState({ consentShown: true });
+      },
+    );
+  }
+
+  private agree = () => {
+    this.setState({ consentShown: false });
+    keyValueStore.setItem('first', 'first').catch(() => {
+      // Not stored: the dialog simply comes back next time.
+    });
+  };
+
+  private disagree = () => {
+    exitApp();
+  };
+
+  private togglePassword = () => {
+    this.setState((state) => ({ passwordVisible: !state.passwordVisible }));
+  };
+
+  private openPage(path: string, title: string) {
+    this.props.navigation.push('webview', { url: appSettings.webBaseUrl + path, title });
+  }
+
+  private openUserAgreement = () => this.openPage(LegalPages.userAgreement, '用户协议');
+
+  private openPrivacyPolicy = () => this.openPage(LegalPages.privacyPolicy, '隐私协议');
+
+  private signIn = () => {
+    // Taken exactly as typed: spaces are content.
+    const { account, password } = this.state;
+    if (account === '' || password === '') {
+      showToast('账号密码不能为空');
+      return;
+    }
+    EasyLoading.show('Loading...', 10000, 'login');
+    this.silentlyAsyncSendRequest(Paths.login, { account, password }, (code, payload) => {
+      EasyLoading.dismis('', 'login');
+      if (code !== 0) {
+        showToast(messageOf(payload));
+        return;
+      }
+      // A second tap after the overlay timed out may answer after the first already moved on.
+      if (!this.isScreenOpen) return;
+      appGlobals.is401 = false;
+      const record = JSON.stringify(detailOf(payload) ?? {});
+      keyValueStore.setItem('login', record).catch(() => {
+        // Signed in all the same; the next start asks to sign in again.
+      });
+      resetRootTo('main');
+    });
+  };
+
+  render() {
+    const { account, password, passwordVisible, consentShown } = this.state;
+    return (
+      <ImageBackground source={Images.loginBg} style={styles.screen} resizeMode="cover">
+        <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+          <View style={styles.content}>
+            <Text style={styles.hello}>您好</Text>
+            <Text style={styles.welcome}>欢迎登录使用！</Text>
+
+            <View style={styles.field}>
+              <Image source={Images.loginUser} style={styles.fieldIcon} />
+              <TextInput
+                style={styles.input}
+                value={account}
+                onChangeText={(text) => this.setState({ account: text })}
+                placeholder="请输入账号"
+                placeholderTextColor={colors.textMuted}
+                autoComplete="off"
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="next"
+              />
+            </View>
+
+            <View style={styles.field}>
+              <Image source={Images.userPass} style={styles.fieldIcon} />
+              <TextInput
+                style={styles.input}
+                value={password}
+                onChangeText={(text) => this.setState({ password: text })}
+                placeholder="请输入密码"
+                placeholderTextColor={colors.textMuted}
+                secureTextEntry={!passwordVisible}
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="done"
+                onSubmitEditing={this.signIn}
+              />
+              <ImageButton
+                source={passwordVisible ? Images.openEye : Images.closeEye}
+                label={passwordVisible ? '隐藏密码' : '显示密码'}
+                onPress={this.togglePassword}
+                imageStyle={styles.eye}
+              />
+            </View>
+
+            <Pressable
+              accessibilityRole="button"
+              onPress={this.signIn}
+              style={({ pressed }) => [styles.signIn, pressed && styles.pressed]}
+            >
+              <Text style={styles.signInText}>登录</Text>
+            </Pressable>
+
+            <View style={styles.spacer} />
+
+            <Text style={styles.footer}>
+              登录代表您已同意
+              <Text accessibilityRole="link" style={styles.link} onPress={this.openUserAgreement}>
+                《用户协议》
+              </Text>
+              和
+              <Text accessibilityRole="link" style={styles.link} onPress={this.openPrivacyPolicy}>
+                《隐私条款》
+              </Text>
+            </Text>
+          </View>
+        </TouchableWithoutFeedback>
+        <ConsentDialog visible={consentShown} onAgree={this.agree} onDisagree={this.disagree} />
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </ImageBackground>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { flex: 1, paddingTop: 120 },
+  hello: { fontSize: 32, fontWeight: 'bold', color: colors.text, marginHorizontal: 30 },
+  welcome: { fontSize: 16, color: colors.textLight, marginTop: 10, marginHorizontal: 30 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    marginHorizontal: 30,
+    marginTop: 30,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  fieldIcon: { width: 20, height: 20, marginRight: 10 },
+  input: { flex: 1, height: 50, fontSize: 16, color: colors.text, paddingVertical: 0 },
+  eye: { width: 20, height: 20 },
+  signIn: {
+    height: 46,
+    marginHorizontal: 20,
+    marginTop: 50,
+    borderRadius: 23,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  signInText: { fontSize: 17, color: colors.white, fontWeight: 'bold' },
+  spacer: { flex: 1 },
+  footer: { textAlign: 'center', fontSize: 13, color: colors.textLight, marginBottom: 30 },
+  link: { color: colors.accent },
+  loadingBox: { backgroundColor: colors.black },
+});

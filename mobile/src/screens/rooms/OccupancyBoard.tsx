@@ -1,2 +1,235 @@
-// Placeholder until the screen is built.
-export { Placeholder as OccupancyBoard } from '../../app/Placeholder';
+import {
+  Paths,
+  type BodyOf,
+  type Id,
+  type Park,
+  type RoomOccupancy,
+  type RoomStatus,
+} from '@brenmoor/api';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { TabScreenProps } from '../../app/routes';
+import { colors } from '../../app/theme';
+import { ParkPicker } from '../../components/ParkPicker';
+import { checkVersion } from '../../components/versionCheck';
+import { Images } from '../../images';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, listOf, textOf } from '../../net/readResponse';
+import { notices } from '../../platform/notices';
+import { boardOf, keepUnchanged } from './boardData';
+import { occupancyLooks, occupancyOrder } from './occupancy';
+import { ParkRoomGrid } from './ParkRoomGrid';
+
+/** The picker's first row; its id never reaches the server. */
+export const ALL_PARKS: Park = { parkId: '-1', parkName: '全部' };
+
+type ParkFilter = BodyOf<typeof Paths.curStatus>['parkId'];
+
+interface BoardState {
+  parkChoices: Park[];
+  pickerVisible: boolean;
+  board: RoomStatus[];
+  filterLabel: string;
+  refreshing: boolean;
+  /** The first board answer (of any kind) has come. */
+  loaded: boolean;
+}
+
+/** Every room of the operator for today, grouped by park, with a park filter. */
+export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardState> {
+  state: BoardState = {
+    parkChoices: [],
+    pickerVisible: false,
+    board: [],
+    filterLabel: ALL_PARKS.parkName,
+    refreshing: false,
+    loaded: false,
+  };
+
+  /** Sent with every board request; the empty text means all parks. Not drawn. */
+  private parkFilter: ParkFilter = '';
+  /** Serial of the latest board request: older answers are dropped. */
+  private boardRequest = 0;
+  private unsubscribe: (() => void) | null = null;
+
+  componentDidMount() {
+    this.unsubscribe = notices.subscribe('refreshData', this.loadBoard);
+    this.loadParks();
+    this.parkFilter = '';
+    this.loadBoard();
+    checkVersion(this, 'auto');
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.componentWillUnmount();
+  }
+
+  private loadParks() {
+    this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
+      if (code !== 0 || !this.isScreenOpen) return;
+      this.setState({ parkChoices: [ALL_PARKS, ...listOf<Park>(detailOf(payload))] });
+    });
+  }
+
+  loadBoard = () => {
+    this.boardRequest += 1;
+    const serial = this.boardRequest;
+    this.silentlyAsyncSendRequest(Paths.curStatus, { parkId: this.parkFilter }, (code, payload) => {
+      // An older answer would show another park than the one the button names.
+      if (serial !== this.boardRequest || !this.isScreenOpen) return;
+      if (code === 0) {
+        this.setState((state) => ({
+          refreshing: false,
+          loaded: true,
+          board: keepUnchanged(state.board, boardOf(detailOf(payload))),
+        }));
+      } else {
+        this.setState({ refreshing: false, loaded: true });
+      }
+    });
+  };
+
+  private openPicker = () => {
+    this.setState({ pickerVisible: true });
+  };
+
+  private closePicker = (park?: Park) => {
+    if (park) {
+      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.setState({ filterLabel: textOf(park.parkName) });
+      this.loadBoard();
+    }
+    this.setState({ pickerVisible: false });
+  };
+
+  private openRoom = (room: RoomOccupancy) => {
+    this.props.navigation.push('homeDetail', { roomId: room.roomId as Id });
+  };
+
+  private renderPark: ListRenderItem<RoomStatus> = ({ item }) => (
+    <ParkRoomGrid home={item} roomclick={this.openRoom} />
+  );
+
+  private renderEmpty = () =>
+    this.state.loaded ? (
+      <View style={styles.empty} />
+    ) : (
+      <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
+    );
+
+  render() {
+    const { board, parkChoices, pickerVisible, filterLabel, refreshing } = this.state;
+    return (
+      <View style={styles.screen}>
+        <Image source={Images.homeBg} style={styles.headerPicture} resizeMode="stretch" />
+        <View style={styles.legend}>
+          {occupancyOrder.map((state) => {
+            const look = occupancyLooks[state];
+            return (
+              <View key={state} style={styles.legendEntry}>
+                <Image source={legendPictures[state]} style={styles.legendPicture} />
+                <Text style={[styles.legendText, { color: look.legendColor }]}>{look.legend}</Text>
+              </View>
+            );
+          })}
+        </View>
+        <View style={styles.filterRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={filterLabel}
+            accessibilityHint="选择小区"
+            onPress={this.openPicker}
+            style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.filterText} numberOfLines={1}>
+              {filterLabel}
+            </Text>
+            <Image source={Images.down} style={styles.down} />
+          </Pressable>
+        </View>
+        <FlatList
+          style={styles.list}
+          data={board}
+          keyExtractor={parkKeyOf}
+          renderItem={this.renderPark}
+          ListEmptyComponent={this.renderEmpty}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={this.loadBoard}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+            />
+          }
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={7}
+        />
+        <ParkPicker list={parkChoices} isShow={pickerVisible} close={this.closePicker} />
+      </View>
+    );
+  }
+}
+
+const legendPictures = {
+  today: Images.homeToday,
+  booked: Images.homeYuding,
+  empty: Images.homeEmpty,
+} as const;
+
+function parkKeyOf(park: RoomStatus, index: number): string {
+  return park.parkId !== undefined && park.parkId !== null
+    ? `park-${String(park.parkId)}`
+    : `park-${index}-${textOf(park.parkName)}`;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  headerPicture: { width: '100%', height: 210 },
+  legend: {
+    height: 79,
+    marginTop: -40,
+    marginHorizontal: 15,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  legendEntry: { flexDirection: 'row', alignItems: 'center' },
+  legendPicture: { width: 14, height: 14, marginRight: 6 },
+  legendText: { fontSize: 14 },
+  filterRow: { height: 50, justifyContent: 'center', paddingHorizontal: 15 },
+  filterButton: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  filterText: { fontSize: 14, color: colors.text, marginRight: 6, flexShrink: 1 },
+  down: { width: 12, height: 12 },
+  list: { flex: 1 },
+  empty: { marginTop: 40 },
+});

@@ -1,0 +1,222 @@
+import { Paths, type RoomStays, type Stay } from '@brenmoor/api';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Alert, Linking } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { notices } from '../../platform/notices';
+import { ToastHost } from '../../platform/toast';
+import { RoomDetail } from './RoomDetail';
+
+type Envelope = Record<string, unknown>;
+
+const resident: Stay = {
+  stayRoomId: 501,
+  cnName: '王芳',
+  phone: '13800000001',
+  startTime: '2030-03-05 14:00:00',
+  endTime: '2030-03-07 12:00:00',
+  inTo: 1,
+  status: 'DEF',
+  peoples: [{ cnName: '李雷', phone: '13900000002' }],
+};
+const awaiting: Stay = {
+  stayRoomId: 502,
+  cnName: '赵强',
+  phone: '13700000003',
+  startTime: '2030-03-10 14:00:00',
+  endTime: '2030-03-09 12:00:00',
+  inTo: 0,
+  status: 'DEF',
+};
+
+const room: RoomStays = {
+  roomId: 12,
+  roomName: '102',
+  parkName: '东湖小区',
+  parkAddress: '湖滨路1号',
+  stayList: [resident, awaiting],
+};
+
+function serve(answers: Partial<Record<string, (body: Envelope) => Envelope>>) {
+  const sent: [string, Envelope][] = [];
+  global.fetch = jest.fn(async (url: string, init: { body: string }) => {
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
+    const body = JSON.parse(init.body);
+    sent.push([path, body]);
+    return new Response(JSON.stringify(answers[path]?.(body) ?? { code: 0 }));
+  }) as jest.Mock;
+  return sent;
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+async function setup(detail: unknown = room) {
+  const sent = serve({
+    [Paths.roomStayDetail]: () => ({ code: 0, detail }),
+    [Paths.cancel]: () => ({ code: 0 }),
+  });
+  const navigation = { push: jest.fn(), setOptions: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'homeDetail', name: 'homeDetail', params: { roomId: 12 } },
+  } as unknown as ScreenProps<'homeDetail'>;
+  const view = render(
+    <>
+      <RoomDetail {...props} />
+      <ToastHost />
+    </>,
+  );
+  await flush();
+  return { sent, navigation, view };
+}
+
+/** The card of a booker: the nearest block around the booker line that holds a badge. */
+function card(booker: string) {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(
+    new RegExp(`^预定人:${booker}`),
+  );
+  while (node && !within(node).queryByLabelText(/^(入住中|待入住)$/)) node = node.parent;
+  if (!node) throw new Error(`no card for ${booker}`);
+  return within(node);
+}
+
+/** Answers the last alert with one of its buttons. */
+function answerAlert(button: '是' | '否') {
+  const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1);
+  buttons.find((b: { text: string }) => b.text === button).onPress?.();
+  return { title, message, texts: buttons.map((b: { text: string }) => b.text) };
+}
+
+const requests = (sent: [string, Envelope][], path: string) =>
+  sent.filter(([p]) => p === path).map(([, body]) => body);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+describe('the room detail', () => {
+  it('shows the room and one card per stay with its badge, dates and buttons', async () => {
+    const { sent } = await setup();
+    expect(requests(sent, Paths.roomStayDetail)).toEqual([{ roomId: 12 }]);
+    expect(screen.getByText('102')).toBeTruthy();
+    expect(screen.getByText('小区： 东湖小区')).toBeTruthy();
+    expect(screen.getByText('地址：湖滨路1号')).toBeTruthy();
+
+    const inRoom = card('王芳');
+    expect(inRoom.getByLabelText('入住中')).toBeTruthy();
+    expect(inRoom.getByText('3月5日')).toBeTruthy();
+    expect(inRoom.getByText('14:00后入住')).toBeTruthy();
+    expect(inRoom.getByText('共 2 晚')).toBeTruthy();
+    expect(inRoom.getByText('12:00前离店')).toBeTruthy();
+    expect(inRoom.getByText('入住人:', { exact: false })).toBeTruthy();
+    expect(inRoom.getByText('李雷   13900000002')).toBeTruthy();
+    expect(inRoom.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '拨打电话',
+      '退房',
+      '续住',
+      '换房',
+    ]);
+
+    const later = card('赵强');
+    expect(later.getByLabelText('待入住')).toBeTruthy();
+    // An end before the start is shown as getDay gives it.
+    expect(later.getByText('共 -1 晚')).toBeTruthy();
+    expect(later.queryByText('入住人:', { exact: false })).toBeNull();
+    expect(later.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '拨打电话',
+      '修改',
+      '取消订单',
+      '续住',
+      '换房',
+    ]);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['check-out', '王芳', '退房', '您确认要将这间房间办理退房吗？'],
+    ['cancel', '赵强', '取消订单', '您确认要删除吗？'],
+  ])('%s: "否" sends nothing', async (_name, booker, button, question) => {
+    const { sent } = await setup();
+    fireEvent.press(card(booker).getByLabelText(button));
+    expect(answerAlert('否')).toEqual({ title: '提示', message: question, texts: ['否', '是'] });
+    await flush();
+    expect(requests(sent, Paths.cancel)).toEqual([]);
+  });
+
+  it.each<[string, string, string, Envelope]>([
+    ['check-out', '王芳', '退房', { stayRoomId: 501, type: 'COMPLETE' }],
+    ['cancel', '赵强', '取消订单', { stayRoomId: 502, type: 'CANCEL' }],
+  ])(
+    '%s: "是" sends one request, says "操作成功" and reloads',
+    async (_name, booker, button, body) => {
+      const { sent } = await setup();
+      const heard = jest.fn();
+      const stop = notices.subscribe('refreshData', heard);
+      fireEvent.press(card(booker).getByLabelText(button));
+      act(() => void answerAlert('是'));
+      await flush();
+      stop();
+      expect(requests(sent, Paths.cancel)).toEqual([body]);
+      expect(screen.getByText('操作成功')).toBeTruthy();
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect(requests(sent, Paths.roomStayDetail)).toHaveLength(2);
+    },
+  );
+
+  it('a refused check-out shows the server message and reloads nothing', async () => {
+    const { sent } = await setup();
+    serve({ [Paths.cancel]: () => ({ code: 409, error: '订单状态已变更' }) });
+    fireEvent.press(card('王芳').getByLabelText('退房'));
+    act(() => void answerAlert('是'));
+    await flush();
+    expect(screen.getByText('订单状态已变更')).toBeTruthy();
+    expect(requests(sent, Paths.roomStayDetail)).toHaveLength(1);
+  });
+
+  it('the card buttons and the header button push their screens with the room record', async () => {
+    const { navigation } = await setup();
+    fireEvent.press(card('赵强').getByLabelText('修改'));
+    fireEvent.press(card('王芳').getByLabelText('续住'));
+    fireEvent.press(card('王芳').getByLabelText('换房'));
+    const { headerRight } = navigation.setOptions.mock.calls[0][0] as {
+      headerRight: () => ReactElement;
+    };
+    fireEvent.press(render(headerRight()).getByText('新增预订'));
+    expect(navigation.push.mock.calls).toEqual([
+      ['addorder', { room, info: awaiting }],
+      ['continue', { room, info: resident }],
+      ['change', { room, info: resident }],
+      ['addorder', { room }],
+    ]);
+  });
+
+  it('the phone button follows the guest phone rule', async () => {
+    await setup();
+    fireEvent.press(card('赵强').getByLabelText('拨打电话'));
+    expect(Linking.openURL).toHaveBeenCalledWith('tel://13700000003');
+    fireEvent.press(card('王芳').getByLabelText('拨打电话'));
+    expect(screen.getByText('姓名:王芳 电话：13800000001')).toBeTruthy();
+    fireEvent.press(screen.getByText('姓名:李雷 电话：13900000002'));
+    expect(Linking.openURL).toHaveBeenLastCalledWith('tel://13900000002');
+    expect(screen.queryByText('姓名:王芳 电话：13800000001')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a room without stays', { ...room, stayList: [] }],
+    ['a detail without a stay list', { roomName: '102' }],
+  ])('%s shows the room block and no cards', async (_name, detail) => {
+    await setup(detail);
+    expect(screen.getByText('102')).toBeTruthy();
+    expect(screen.queryByText(/^预定人:/)).toBeNull();
+  });
+
+  it('stops listening to "refreshData" once closed', async () => {
+    const { sent, view } = await setup();
+    view.unmount();
+    act(() => notices.emit('refreshData'));
+    await flush();
+    expect(requests(sent, Paths.roomStayDetail)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,154 @@
+import type { Person, Stay } from '@brenmoor/api';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors, sizes } from '../../app/theme';
+import { DateUtils } from '../../components/DateUtils';
+import { ImageButton } from '../../components/ImageButton';
+import { Images } from '../../images';
+import { listOf, textOf } from '../../net/readResponse';
+
+type StayAction = (stay: Stay) => void;
+
+interface StayCardProps {
+  order: Stay;
+  outclick: StayAction;
+  cancelorder: StayAction;
+  xiugailick: StayAction;
+  xuzhuclick: StayAction;
+  huanfangclick: StayAction;
+  tel: StayAction;
+}
+
+/** The guests are in residence. */
+export function isInResidence(stay: Pick<Stay, 'inTo'>): boolean {
+  return String(stay.inTo) === '1';
+}
+
+interface ActionButton {
+  label: string;
+  source: ImageSourcePropType;
+  action: keyof Omit<StayCardProps, 'order' | 'tel'>;
+}
+
+const residentActions: readonly ActionButton[] = [
+  { label: '退房', source: Images.out, action: 'outclick' },
+  { label: '续住', source: Images.xuzhu, action: 'xuzhuclick' },
+  { label: '换房', source: Images.changeHouse, action: 'huanfangclick' },
+];
+
+const awaitingActions: readonly ActionButton[] = [
+  { label: '修改', source: Images.xiugai, action: 'xiugailick' },
+  { label: '取消订单', source: Images.cancelorder, action: 'cancelorder' },
+  { label: '续住', source: Images.xuzhu, action: 'xuzhuclick' },
+  { label: '换房', source: Images.changeHouse, action: 'huanfangclick' },
+];
+
+/** The buttons a stay offers: check-out once the guests are in, edit and cancel before. */
+export function actionsFor(stay: Pick<Stay, 'inTo'>): readonly ActionButton[] {
+  return isInResidence(stay) ? residentActions : awaitingActions;
+}
+
+/** One booking of a room with its dates, people and actions. */
+export const StayCard = memo(function StayCard(props: StayCardProps) {
+  const { order } = props;
+  const start = textOf(order.startTime);
+  const end = textOf(order.endTime);
+  const resident = isInResidence(order);
+  const peoples = listOf<Person>(order.peoples);
+  return (
+    <View style={styles.card}>
+      <Image
+        source={resident ? Images.ruzhuing : Images.waitRuzhu}
+        style={styles.badge}
+        accessibilityRole="image"
+        accessibilityLabel={resident ? '入住中' : '待入住'}
+      />
+      <View style={styles.band}>
+        <View style={styles.column}>
+          <Text style={styles.date}>{DateUtils.getMonthDayString(start)}</Text>
+          <Text style={styles.time}>{`${DateUtils.getHourMinString(start)}后入住`}</Text>
+        </View>
+        <View style={styles.column}>
+          <View style={styles.nights}>
+            <Text style={styles.nightsText}>{`共 ${DateUtils.getDay(start, end)} 晚`}</Text>
+          </View>
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.date}>{DateUtils.getMonthDayString(end)}</Text>
+          <Text style={styles.time}>{`${DateUtils.getHourMinString(end)}前离店`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.bookerRow}>
+        <Text style={styles.person} numberOfLines={1}>
+          {`预定人:${textOf(order.cnName)}   ${textOf(order.phone)}`}
+        </Text>
+        <ImageButton
+          source={Images.tel}
+          label="拨打电话"
+          onPress={() => props.tel(order)}
+          imageStyle={styles.telIcon}
+        />
+      </View>
+      {peoples.length > 0 ? (
+        <View style={styles.peopleRow}>
+          <Text style={styles.peopleLabel}>入住人: </Text>
+          <View style={styles.peopleColumn}>
+            {peoples.map((person, index) => (
+              <Text key={index} style={styles.person} numberOfLines={1}>
+                {`${textOf(person.cnName)}   ${textOf(person.phone)}`}
+              </Text>
+            ))}
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.actions}>
+        {actionsFor(order).map((button) => (
+          <ImageButton
+            key={button.action}
+            source={button.source}
+            label={button.label}
+            onPress={() => props[button.action](order)}
+            imageStyle={styles.actionPicture}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    paddingTop: 28,
+    paddingBottom: 14,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  badge: { position: 'absolute', top: 0, right: 0, width: 60, height: 24 },
+  band: { flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center' },
+  date: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  time: { fontSize: 12, color: colors.textLight, marginTop: 4 },
+  nights: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  nightsText: { fontSize: 12, color: colors.accent },
+  divider: { height: sizes.hairline, backgroundColor: colors.border, marginVertical: 12 },
+  bookerRow: { flexDirection: 'row', alignItems: 'center' },
+  person: { flex: 1, fontSize: 14, color: colors.text, lineHeight: 22 },
+  telIcon: { width: 24, height: 24 },
+  peopleRow: { flexDirection: 'row', marginTop: 6 },
+  peopleLabel: { fontSize: 14, color: colors.text, lineHeight: 22 },
+  peopleColumn: { flex: 1 },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 14 },
+  actionPicture: { width: 72, height: 28 },
+});
