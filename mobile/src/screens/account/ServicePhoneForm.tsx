@@ -1,2 +1,212 @@
-// Placeholder until the screen is built.
-export { Placeholder as ServicePhoneForm } from '../../app/Placeholder';
+import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from '@brenmoor/api';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { ParkPicker } from '../../components/ParkPicker';
+import { Images } from '../../images';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, listOf, messageOf, recordOf, textOf } from '../../net/readResponse';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { checkServicePhones, type ServicePair } from './servicePhoneCheck';
+
+type PairIndex = 0 | 1 | 2;
+
+interface ServiceFormState {
+  parks: Park[];
+  isShowPicker: boolean;
+  parkName: string;
+  parkId: Id | undefined;
+  pairs: [ServicePair, ServicePair, ServicePair];
+}
+
+const EMPTY_PAIR: ServicePair = { remark: '', phone: '' };
+
+/** The three pairs filled from a park's phones: only for one, two or three phones. */
+export function pairsOf(phones: ServicePhone[]): ServiceFormState['pairs'] {
+  const pairs: ServiceFormState['pairs'] = [EMPTY_PAIR, EMPTY_PAIR, EMPTY_PAIR];
+  if (phones.length < 1 || phones.length > 3) return pairs;
+  phones.forEach((phone, index) => {
+    pairs[index as PairIndex] = { remark: textOf(phone.cnName), phone: textOf(phone.phone) };
+  });
+  return pairs;
+}
+
+/** Sets a park's up to three service phones: a park chosen here (add) or a listed one (edit). */
+export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, ServiceFormState> {
+  /** Decided once, from the parameters the form was opened with. */
+  private readonly isEdit: boolean;
+
+  constructor(props: ScreenProps<'addservice'>) {
+    super(props);
+    const group = recordOf<Partial<ServiceGroup>>(props.route.params?.service);
+    this.isEdit = group !== null;
+    this.state = {
+      parks: [],
+      isShowPicker: false,
+      parkName: group ? textOf(group.parkName) : '',
+      parkId: group ? group.parkId : undefined,
+      pairs: group
+        ? pairsOf(listOf<ServicePhone>(group.serviceList))
+        : [EMPTY_PAIR, EMPTY_PAIR, EMPTY_PAIR],
+    };
+  }
+
+  componentDidMount() {
+    this.props.navigation.setOptions({ title: this.isEdit ? '修改客服电话' : '新增客服电话' });
+    if (this.isEdit) return;
+    this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
+      if (code !== 0 || !this.isScreenOpen) return;
+      const parks = listOf<Park>(detailOf(payload));
+      if (parks.length > 0) this.setState({ parks });
+    });
+  }
+
+  private openPicker = () => {
+    // The park of an edited group is fixed.
+    if (!this.isEdit) this.setState({ isShowPicker: true });
+  };
+
+  private closePicker = (park?: Park) => {
+    if (park) this.setState({ parkName: textOf(park.parkName), parkId: park.parkId });
+    this.setState({ isShowPicker: false });
+  };
+
+  private setPair(index: PairIndex, change: Partial<ServicePair>) {
+    this.setState((state) => {
+      const pairs: ServiceFormState['pairs'] = [...state.pairs];
+      pairs[index] = { ...pairs[index], ...change };
+      return { pairs };
+    });
+  }
+
+  private save = () => {
+    const check = checkServicePhones(this.state.parkId, this.state.pairs);
+    if (!check.ok) {
+      showToast(check.message);
+      return;
+    }
+    EasyLoading.show('加载中', 2000, 'login');
+    this.silentlyAsyncSendRequest(Paths.serviceEdit, check.body, (code, payload) => {
+      EasyLoading.dismis('', 'login');
+      if (code === 0) {
+        notices.emit('services');
+        this.props.navigation.goBack();
+      } else {
+        showToast(messageOf(payload));
+      }
+    });
+  };
+
+  render() {
+    const { parks, isShowPicker, parkName, parkId, pairs } = this.state;
+    const chosen = parkId !== undefined;
+    return (
+      // A tap outside the inputs closes the keyboard; taps on the buttons still go through.
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.form}>
+          <Pressable
+            accessibilityRole="button"
+            disabled={this.isEdit}
+            style={styles.line}
+            onPress={this.openPicker}
+          >
+            <Text style={styles.label}>选择园区</Text>
+            <View style={styles.park}>
+              <Text style={[styles.parkName, !chosen && styles.placeholder]} numberOfLines={1}>
+                {chosen ? parkName : '请选择小区'}
+              </Text>
+              <Image source={Images.downService} style={styles.down} resizeMode="contain" />
+            </View>
+          </Pressable>
+          {([0, 1, 2] as const).map((index) => (
+            <View key={index}>
+              <FormInput
+                label={` 备注${index + 1}`}
+                placeholder="请输入姓名或备注信息"
+                value={pairs[index].remark}
+                onChangeText={(remark) => this.setPair(index, { remark })}
+              />
+              <FormInput
+                label={`客服电话${index + 1}：`}
+                placeholder={`请输入客服电话${index + 1}`}
+                value={pairs[index].phone}
+                phone
+                onChangeText={(phone) => this.setPair(index, { phone })}
+              />
+            </View>
+          ))}
+        </View>
+        <View style={styles.buttons}>
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.save} />
+        </View>
+        <ParkPicker list={parks} isShow={isShowPicker} close={this.closePicker} />
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </ScrollView>
+    );
+  }
+}
+
+interface FormInputProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  phone?: boolean;
+  onChangeText: (text: string) => void;
+}
+
+function FormInput({ label, placeholder, value, phone, onChangeText }: FormInputProps) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        // The visible label without its padding and colon, for screen readers and tests.
+        accessibilityLabel={label.replace(/[\s：]/g, '')}
+        style={styles.input}
+        placeholder={placeholder}
+        placeholderTextColor={colors.textMuted}
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType={phone ? 'phone-pad' : 'default'}
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1 },
+  form: { backgroundColor: colors.white, paddingHorizontal: 15 },
+  line: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  label: { fontSize: 15, color: colors.text, marginRight: 10 },
+  park: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  parkName: { fontSize: 15, color: colors.text, marginRight: 6, flexShrink: 1 },
+  placeholder: { color: colors.textMuted },
+  down: { width: 12, height: 12 },
+  input: {
+    flex: 1,
+    height: '100%',
+    textAlign: 'right',
+    fontSize: 15,
+    color: colors.text,
+    padding: 0,
+  },
+  // FormButtons keeps 30 above itself; the pair stands 50 below the form.
+  buttons: { marginTop: 20 },
+  loadingBox: { backgroundColor: colors.black },
+});

@@ -1,2 +1,169 @@
-// Placeholder until the screen is built.
-export { Placeholder as ServicePhones } from '../../app/Placeholder';
+import { Paths, type ServiceGroup, type ServicePhone } from '@brenmoor/api';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { ImageButton } from '../../components/ImageButton';
+import { Loading } from '../../components/Loading';
+import { Images } from '../../images';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { showAlert } from '../../platform/alert';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { asWireId } from '../../net/wireId';
+
+interface ServicePhonesState {
+  list: ServiceGroup[];
+  refreshing: boolean;
+}
+
+/** "客服电话1:name-phone", numbered from 1. */
+export function phoneLine(phone: ServicePhone, index: number): string {
+  return `客服电话${index + 1}:${textOf(phone.cnName)}-${textOf(phone.phone)}`;
+}
+
+/** Every park's customer-service phones; a park's only phone cannot be deleted here. */
+export class ServicePhones extends RequestScreen<ScreenProps<'service'>, ServicePhonesState> {
+  state: ServicePhonesState = { list: [], refreshing: false };
+
+  private unsubscribe: (() => void) | null = null;
+
+  componentDidMount() {
+    this.unsubscribe = notices.subscribe('services', this.load);
+    this.load();
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.componentWillUnmount();
+  }
+
+  load = () => {
+    this.silentlyAsyncSendRequest(Paths.serviceFindAll, {}, (code, payload) => {
+      if (!this.isScreenOpen) return;
+      if (code === 0)
+        this.setState({ list: listOf<ServiceGroup>(detailOf(payload)), refreshing: false });
+      else this.setState({ refreshing: false });
+    });
+  };
+
+  private confirmDelete(phone: ServicePhone) {
+    showAlert('提示', '您是否确认删除？', [
+      { text: '否' },
+      { text: '是', onPress: () => this.remove(phone) },
+    ]);
+  }
+
+  private remove(phone: ServicePhone) {
+    EasyLoading.show('删除中', 2000, 'login');
+    this.silentlyAsyncSendRequest(Paths.serviceDel, { id: asWireId(phone.id) }, (code, payload) => {
+      EasyLoading.dismis('', 'login');
+      if (code === 0) this.load();
+      else showToast(messageOf(payload));
+    });
+  }
+
+  private renderGroup: ListRenderItem<ServiceGroup> = ({ item }) => {
+    const phones = listOf<ServicePhone>(item.serviceList);
+    const deletable = phones.length !== 1;
+    return (
+      <View style={styles.card}>
+        <View style={styles.titleLine}>
+          <Text style={styles.parkName} numberOfLines={1}>
+            {textOf(item.parkName)}
+          </Text>
+          <ImageButton
+            source={Images.alterService}
+            label="修改客服"
+            onPress={() => this.props.navigation.push('addservice', { service: item })}
+            imageStyle={styles.icon}
+          />
+        </View>
+        <View style={styles.separator} />
+        {phones.map((phone, index) => (
+          <View key={index} style={styles.phoneLine}>
+            <Text style={styles.phoneText}>{phoneLine(phone, index)}</Text>
+            {deletable ? (
+              <ImageButton
+                source={Images.deleteService}
+                label="删除客服电话"
+                onPress={() => this.confirmDelete(phone)}
+                imageStyle={styles.icon}
+              />
+            ) : null}
+          </View>
+        ))}
+      </View>
+    );
+  };
+
+  render() {
+    // No text for an empty list: the add picture below it is the way in.
+    return (
+      <View style={styles.screen}>
+        <FlatList
+          style={styles.list}
+          data={this.state.list}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={this.renderGroup}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl refreshing={this.state.refreshing} onRefresh={this.load} />
+          }
+        />
+        <View style={styles.addRow}>
+          <ImageButton
+            source={Images.addServices}
+            label="新增客服"
+            onPress={() => this.props.navigation.push('addservice', {})}
+            imageStyle={styles.addIcon}
+          />
+        </View>
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { flex: 1 },
+  content: { paddingVertical: 10 },
+  card: {
+    marginHorizontal: 15,
+    marginBottom: 10,
+    paddingHorizontal: 15,
+    paddingBottom: 5,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.white,
+  },
+  titleLine: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  parkName: { fontSize: 16, fontWeight: 'bold', color: colors.text, flexShrink: 1 },
+  separator: { height: sizes.hairline, backgroundColor: colors.border },
+  phoneLine: {
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  phoneText: { fontSize: 14, color: colors.textLight, flexShrink: 1 },
+  icon: { width: 20, height: 20 },
+  addRow: { alignItems: 'center', marginBottom: 50, marginTop: 10 },
+  addIcon: { width: 200, height: 44 },
+  loadingBox: { backgroundColor: colors.black },
+});

@@ -1,2 +1,30 @@
-// Placeholder until the screen is built.
-export { Placeholder as WebPageScreen } from '../../app/Placeholder';
+import { Component } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../app/theme';
+import { textOf } from '../../net/readResponse';
+import { isWebAddress } from '../../platform/openUrl';
+import { WebPage } from '../../platform/WebPage';
+
+/** One web page inside the app, under the title its caller gives. */
+export class WebPageScreen extends Component<ScreenProps<'webview'>> {
+  componentDidMount() {
+    this.props.navigation.setOptions({ title: textOf(this.props.route.params?.title) });
+  }
+
+  render() {
+    const params = this.props.route.params;
+    const url = params?.url;
+    // Only web pages are shown; any other scheme in the parameters draws an empty page.
+    return (
+      <View style={styles.screen}>
+        {isWebAddress(url) ? <WebPage url={url} title={textOf(params?.title)} /> : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+});

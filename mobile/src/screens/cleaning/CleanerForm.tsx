@@ -1,2 +1,181 @@
-// Placeholder until the screen is built.
-export { Placeholder as CleanerForm } from '../../app/Placeholder';
+import { Paths, type Cleaner } from '@brenmoor/api';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { RequestScreen } from '../../net/RequestScreen';
+import { messageOf, recordOf, textOf } from '../../net/readResponse';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { checkCleanerForm, PHONE_LENGTH, type CleanerFormMode } from './cleanerFormCheck';
+
+interface CleanerFormState {
+  name: string;
+  phone: string;
+  account: string;
+  password: string;
+  accountEditable: boolean;
+}
+
+/** Adds a cleaner (no parameters) or edits the one passed in; the account is fixed when editing. */
+export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, CleanerFormState> {
+  /** Decided once, from the parameters the form was opened with. */
+  private readonly mode: CleanerFormMode;
+
+  constructor(props: ScreenProps<'addcleaner'>) {
+    super(props);
+    const cleaner = recordOf<Partial<Cleaner>>(props.route.params?.cleaner);
+    this.mode = cleaner ? 'edit' : 'add';
+    this.state = cleaner
+      ? {
+          name: textOf(cleaner.cnName),
+          phone: textOf(cleaner.phone),
+          account: textOf(cleaner.cleanerAccount),
+          password: '',
+          accountEditable: false,
+        }
+      : { name: '', phone: '', account: '', password: '', accountEditable: true };
+  }
+
+  componentDidMount() {
+    this.props.navigation.setOptions({
+      title: this.mode === 'edit' ? '修改保洁人员' : '添加保洁人员',
+    });
+  }
+
+  private save = () => {
+    Keyboard.dismiss();
+    const { name, phone, account, password } = this.state;
+    const check = checkCleanerForm(this.mode, { name, phone, account, password });
+    if (!check.ok) {
+      showToast(check.message);
+      return;
+    }
+    EasyLoading.show('加载中', 3000, 'login');
+    const done = (code: number, payload: unknown) => {
+      EasyLoading.dismis('', 'login');
+      if (code === 0) {
+        this.props.navigation.goBack();
+        notices.emit('cleaner');
+      } else {
+        showToast(messageOf(payload));
+      }
+    };
+    if (check.mode === 'edit') this.silentlyAsyncSendRequest(Paths.cleanerEdit, check.body, done);
+    else this.silentlyAsyncSendRequest(Paths.cleanerAdd, check.body, done);
+  };
+
+  render() {
+    const { name, phone, account, password, accountEditable } = this.state;
+    return (
+      // A tap outside the inputs closes the keyboard; taps on the buttons still go through.
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.form}>
+          <FormLine
+            label="保洁人姓名"
+            placeholder="请输入姓名"
+            value={name}
+            onChangeText={(text) => this.setState({ name: text })}
+          />
+          <FormLine
+            label="保洁人手机号"
+            placeholder="请输入手机号"
+            value={phone}
+            keyboardType="phone-pad"
+            maxLength={PHONE_LENGTH}
+            onChangeText={(text) => this.setState({ phone: text })}
+          />
+          <FormLine
+            label="设置保洁账号"
+            placeholder="建议使用手机号设置保洁账号"
+            value={account}
+            editable={accountEditable}
+            autoCapitalize="none"
+            onChangeText={(text) => this.setState({ account: text })}
+          />
+          <FormLine
+            label="设置账号密码"
+            placeholder="请设置6位数密码"
+            value={password}
+            secureTextEntry
+            autoCapitalize="none"
+            onChangeText={(text) => this.setState({ password: text })}
+          />
+        </View>
+        <View style={styles.buttons}>
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.save} />
+        </View>
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </ScrollView>
+    );
+  }
+}
+
+type FormLineProps = Pick<
+  TextInputProps,
+  | 'placeholder'
+  | 'value'
+  | 'onChangeText'
+  | 'keyboardType'
+  | 'maxLength'
+  | 'editable'
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+> & { label: string };
+
+function FormLine({ label, editable = true, ...input }: FormLineProps) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        editable={editable}
+        accessibilityLabel={label}
+        style={[styles.input, !editable && styles.locked]}
+        placeholderTextColor={colors.textMuted}
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1 },
+  form: { backgroundColor: colors.white, paddingHorizontal: 15 },
+  line: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  label: { fontSize: 15, color: colors.text, marginRight: 10 },
+  input: {
+    flex: 1,
+    height: '100%',
+    textAlign: 'right',
+    fontSize: 15,
+    color: colors.text,
+    padding: 0,
+  },
+  locked: { color: colors.textMuted },
+  // FormButtons keeps 30 above itself; the pair stands 100 below the form.
+  buttons: { marginTop: 70 },
+  loadingBox: { backgroundColor: colors.black },
+});

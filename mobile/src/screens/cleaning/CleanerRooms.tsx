@@ -1,2 +1,166 @@
-// Placeholder until the screen is built.
-export { Placeholder as CleanerRooms } from '../../app/Placeholder';
+import { Paths, type CleanerParkRooms, type CleanerRoom } from '@brenmoor/api';
+import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { HeaderTextButton } from '../../components/HeaderTextButton';
+import { Loading } from '../../components/Loading';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { showAlert } from '../../platform/alert';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { asWireId } from '../../net/wireId';
+
+interface RoomSection {
+  title: string;
+  data: CleanerRoom[];
+}
+
+interface CleanerRoomsState {
+  list: RoomSection[];
+  refreshing: boolean;
+}
+
+/** One section per park: " address-name", with the cleaner's rooms there. */
+export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
+  return parks.map((park) => ({
+    title: ` ${textOf(park.parkAddress)}-${textOf(park.parkName)}`,
+    data: listOf<CleanerRoom>(park.rooms),
+  }));
+}
+
+/** The rooms a cleaner holds, by park; each can be taken away. */
+export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerRoomsState> {
+  state: CleanerRoomsState = { list: [], refreshing: false };
+
+  private unsubscribe: (() => void) | null = null;
+
+  private get cleanerAccount(): string {
+    // Sent back exactly as the roster received it.
+    return this.props.route.params?.cleaner?.cleanerAccount ?? '';
+  }
+
+  componentDidMount() {
+    const { navigation, route } = this.props;
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderTextButton
+          label="添加保洁分配"
+          onPress={() => navigation.push('assignment', { cleaner: route.params.cleaner })}
+        />
+      ),
+    });
+    this.unsubscribe = notices.subscribe('cleaner', this.load);
+    this.load();
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    super.componentWillUnmount();
+  }
+
+  load = () => {
+    this.silentlyAsyncSendRequest(
+      Paths.cleanerRoomGetAll,
+      { cleanerAccount: this.cleanerAccount },
+      (code, payload) => {
+        if (code !== 0 || !this.isScreenOpen) return;
+        this.setState({
+          list: sectionsOf(listOf<CleanerParkRooms>(detailOf(payload))),
+          refreshing: false,
+        });
+      },
+    );
+  };
+
+  private confirmRemove(room: CleanerRoom) {
+    showAlert('提示', '您是否确认删除？', [
+      { text: '否' },
+      { text: '是', onPress: () => this.remove(room) },
+    ]);
+  }
+
+  private remove(room: CleanerRoom) {
+    EasyLoading.show('删除中', 2000, 'login');
+    this.silentlyAsyncSendRequest(
+      Paths.cleanerRoomDelMap,
+      { cleanerAccount: this.cleanerAccount, roomIds: [asWireId(room.roomId)] },
+      (code, payload) => {
+        EasyLoading.dismis('', 'login');
+        // This screen and the roster below both reload on the notice.
+        if (code === 0) notices.emit('cleaner');
+        else showToast(messageOf(payload));
+      },
+    );
+  }
+
+  render() {
+    return (
+      <View style={styles.screen}>
+        <SectionList
+          sections={this.state.list}
+          keyExtractor={(_room, index) => String(index)}
+          renderSectionHeader={({ section }) => (
+            <View style={styles.sectionHeader}>
+              <Text style={styles.sectionTitle} numberOfLines={1}>
+                {section.title}
+              </Text>
+            </View>
+          )}
+          renderItem={({ item }) => {
+            const roomName = textOf(item.roomName);
+            return (
+              <View style={styles.row}>
+                <Text style={styles.roomName}>{roomName}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`删除 ${roomName}`}
+                  style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+                  onPress={() => this.confirmRemove(item)}
+                >
+                  <Text style={styles.deleteText}>删除</Text>
+                </Pressable>
+              </View>
+            );
+          }}
+          stickySectionHeadersEnabled={false}
+          refreshControl={
+            <RefreshControl refreshing={this.state.refreshing} onRefresh={this.load} />
+          }
+        />
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  sectionHeader: { height: 50, justifyContent: 'center', paddingHorizontal: 10 },
+  sectionTitle: { fontSize: 15, color: colors.text, fontWeight: 'bold' },
+  row: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    backgroundColor: colors.white,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  roomName: { fontSize: 15, color: colors.text },
+  delete: {
+    width: 60,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  deleteText: { color: colors.white, fontSize: 14 },
+  loadingBox: { backgroundColor: colors.black },
+});

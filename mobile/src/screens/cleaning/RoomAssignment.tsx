@@ -1,2 +1,228 @@
-// Placeholder until the screen is built.
-export { Placeholder as RoomAssignment } from '../../app/Placeholder';
+import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { ParkPicker } from '../../components/ParkPicker';
+import { Images } from '../../images';
+import { RequestScreen } from '../../net/RequestScreen';
+import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
+import { asWireId } from '../../net/wireId';
+
+interface AssignmentState {
+  parks: Park[];
+  isShowPicker: boolean;
+  parkName: string;
+  tiles: RoomTile[];
+  tileWidth: number;
+  allSelected: boolean;
+}
+
+const TILE_GAP = 10;
+// An unselected tile's light fill.
+const TILE_LIGHT = '#E4FDFC';
+
+/** Two tiles to a line inside the card, which keeps 15 from each window edge. */
+export function tileWidthFor(windowWidth: number): number {
+  return (windowWidth - 30 - 40) / 2;
+}
+
+/** Gives a cleaner several rooms of one park at a time. */
+export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, AssignmentState> {
+  state: AssignmentState = {
+    parks: [],
+    isShowPicker: false,
+    parkName: '',
+    tiles: [],
+    tileWidth: 0,
+    allSelected: false,
+  };
+
+  private get cleanerAccount(): string {
+    // Sent back exactly as the roster received it.
+    return this.props.route.params?.cleaner?.cleanerAccount ?? '';
+  }
+
+  componentDidMount() {
+    this.setState({ tileWidth: tileWidthFor(Dimensions.get('window').width) });
+    this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
+      if (code !== 0 || !this.isScreenOpen) return;
+      const parks = listOf<Park>(detailOf(payload));
+      const first = parks[0];
+      if (!first) return;
+      this.setState({ parks, parkName: textOf(first.parkName) });
+      this.loadRooms(first);
+    });
+  }
+
+  private loadRooms(park: Park) {
+    this.silentlyAsyncSendRequest(
+      Paths.cleanerRoomGetCanMap,
+      { parkId: asWireId(park.parkId), cleanerAccount: this.cleanerAccount },
+      (code, payload) => {
+        // On a failure the tiles of the park shown before stay.
+        if (code !== 0 || !this.isScreenOpen) return;
+        this.setState({
+          tiles: tilesOf(listOf<AssignableRoom>(detailOf(payload))),
+          allSelected: false,
+        });
+      },
+    );
+  }
+
+  private closePicker = (park?: Park) => {
+    this.setState({ isShowPicker: false });
+    if (!park) return;
+    // Also for the park already shown: that clears its selection.
+    this.setState({ parkName: textOf(park.parkName) });
+    this.loadRooms(park);
+  };
+
+  private toggleAll = () => {
+    this.setState((state) => toggleAll(state.tiles, state.allSelected));
+  };
+
+  private toggle(index: number) {
+    this.setState((state) => ({ tiles: toggleTile(state.tiles, index) }));
+  }
+
+  private confirm = () => {
+    const roomIds = selectedRoomIds(this.state.tiles);
+    if (roomIds.length === 0) return;
+    EasyLoading.show('加载中', 2000, 'login');
+    this.silentlyAsyncSendRequest(
+      Paths.cleanerRoomAddMap,
+      { cleanerAccount: this.cleanerAccount, roomIds: roomIds.map(asWireId) },
+      (code, payload) => {
+        EasyLoading.dismis('', 'login');
+        if (code === 0) {
+          notices.emit('cleaner');
+          this.props.navigation.goBack();
+        } else {
+          showToast(messageOf(payload));
+        }
+      },
+    );
+  };
+
+  render() {
+    const { parks, isShowPicker, parkName, tiles, tileWidth, allSelected } = this.state;
+    return (
+      <View style={styles.screen}>
+        <View style={styles.card}>
+          <View style={styles.bar}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="选择园区"
+              style={styles.parkButton}
+              onPress={() => this.setState({ isShowPicker: true })}
+            >
+              <Text style={styles.parkName} numberOfLines={1}>
+                {parkName}
+              </Text>
+              <Image source={Images.down} style={styles.down} resizeMode="contain" />
+            </Pressable>
+            <Pressable
+              accessibilityRole="checkbox"
+              aria-checked={allSelected}
+              style={styles.selectAll}
+              onPress={this.toggleAll}
+            >
+              <Image
+                source={allSelected ? Images.allSelect : Images.allSelectNo}
+                style={styles.selectAllIcon}
+                resizeMode="contain"
+              />
+              <Text style={styles.selectAllText}>全选</Text>
+            </Pressable>
+          </View>
+          <ScrollView style={styles.tileArea} contentContainerStyle={styles.tiles}>
+            {tiles.map((tile, index) => (
+              <Pressable
+                key={index}
+                accessibilityRole="checkbox"
+                aria-checked={tile.selected}
+                onPress={() => this.toggle(index)}
+                style={[
+                  styles.tile,
+                  { width: tileWidth },
+                  index % 2 === 1 && styles.secondTile,
+                  tile.selected && styles.tileSelected,
+                ]}
+              >
+                <Text
+                  style={[styles.tileText, tile.selected && styles.tileTextSelected]}
+                  numberOfLines={1}
+                >
+                  {textOf(tile.roomName)}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </View>
+        <View style={styles.buttons}>
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
+        </View>
+        <ParkPicker list={parks} isShow={isShowPicker} close={this.closePicker} />
+        <Loading type="login" loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: {
+    flex: 1,
+    marginTop: 15,
+    marginHorizontal: 15,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  bar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    borderBottomWidth: sizes.hairline,
+    borderBottomColor: colors.border,
+  },
+  parkButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    minWidth: 60,
+    height: '100%',
+  },
+  parkName: { fontSize: 15, color: colors.text, marginRight: 6, flexShrink: 1 },
+  down: { width: 12, height: 12 },
+  selectAll: { flexDirection: 'row', alignItems: 'center', height: '100%' },
+  selectAllIcon: { width: 18, height: 18, marginRight: 6 },
+  selectAllText: { fontSize: 15, color: colors.text },
+  tileArea: { marginTop: 20 },
+  // Two tiles and their 10 gap leave 15 on each side of the card.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 15, paddingBottom: 5 },
+  tile: {
+    height: 40,
+    marginBottom: TILE_GAP,
+    borderRadius: 20,
+    backgroundColor: TILE_LIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  secondTile: { marginLeft: TILE_GAP },
+  tileSelected: { backgroundColor: colors.accent },
+  tileText: { fontSize: 14, color: colors.accent },
+  tileTextSelected: { color: colors.white },
+  // FormButtons keeps 30 above itself; the pair stands 50 below the card.
+  buttons: { marginTop: 20 },
+  loadingBox: { backgroundColor: colors.black },
+});
