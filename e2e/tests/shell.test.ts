@@ -17,7 +17,10 @@ test.describe('start-up on the web', () => {
       data: { account: landlord.account, password: landlord.password },
     });
     const { detail } = await answer.json();
-    await page.addInitScript((record) => window.localStorage.setItem('login', record), JSON.stringify(detail));
+    await page.addInitScript(
+      (record) => window.localStorage.setItem('login', record),
+      JSON.stringify(detail),
+    );
     await page.goto('/');
     await expect(page.getByLabel('欢迎')).toBeVisible();
     for (const label of ['首页', '订单', '我的']) {

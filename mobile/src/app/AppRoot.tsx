@@ -44,7 +44,13 @@ export function AppRoot() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ enabled: Platform.OS !== 'web' ? false : true, formatter: () => 'Brenmoor' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          documentTitle={{
+            enabled: Platform.OS !== 'web' ? false : true,
+            formatter: () => 'Brenmoor',
+          }}
+        >
           <RootStack isLogin={isLogin} />
         </NavigationContainer>
         <DatePickerHost />

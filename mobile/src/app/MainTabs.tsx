@@ -54,10 +54,30 @@ function OrderStatusTabs() {
         tabBarLabelStyle: { fontSize: 14 },
       }}
     >
-      <StatusTabs.Screen name="order" component={OrderList} initialParams={{ status: '' }} options={{ title: '全部' }} />
-      <StatusTabs.Screen name="order1" component={OrderList} initialParams={{ status: 'DEF' }} options={{ title: '进行中' }} />
-      <StatusTabs.Screen name="order2" component={OrderList} initialParams={{ status: 'COMPLETE' }} options={{ title: '已退房' }} />
-      <StatusTabs.Screen name="order3" component={OrderList} initialParams={{ status: 'CANCEL' }} options={{ title: '已取消' }} />
+      <StatusTabs.Screen
+        name="order"
+        component={OrderList}
+        initialParams={{ status: '' }}
+        options={{ title: '全部' }}
+      />
+      <StatusTabs.Screen
+        name="order1"
+        component={OrderList}
+        initialParams={{ status: 'DEF' }}
+        options={{ title: '进行中' }}
+      />
+      <StatusTabs.Screen
+        name="order2"
+        component={OrderList}
+        initialParams={{ status: 'COMPLETE' }}
+        options={{ title: '已退房' }}
+      />
+      <StatusTabs.Screen
+        name="order3"
+        component={OrderList}
+        initialParams={{ status: 'CANCEL' }}
+        options={{ title: '已取消' }}
+      />
     </StatusTabs.Navigator>
   );
 }
@@ -134,7 +154,10 @@ export function MainTabs() {
       <Tabs.Screen
         name="orderscreen"
         component={OrderStackScreen}
-        options={{ title: '订单', tabBarIcon: tabIcon(Images.orderTabbarSelect, Images.orderTabbar) }}
+        options={{
+          title: '订单',
+          tabBarIcon: tabIcon(Images.orderTabbarSelect, Images.orderTabbar),
+        }}
       />
       <Tabs.Screen
         name="minescreen"

@@ -1,4 +1,7 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
 import { CleanerForm } from '../screens/cleaning/CleanerForm';
@@ -81,10 +84,18 @@ export function RootStack({ isLogin }: { isLogin: boolean }) {
       />
       <Stack.Screen name="webview" component={WebPageScreen} options={{ title: '' }} />
       <Stack.Screen name="setting" component={SettingsScreen} options={{ title: '设置' }} />
-      <Stack.Screen name="assignment" component={RoomAssignment} options={{ title: '添加保洁分配' }} />
+      <Stack.Screen
+        name="assignment"
+        component={RoomAssignment}
+        options={{ title: '添加保洁分配' }}
+      />
       <Stack.Screen name="cleaner" component={CleanerRooms} options={{ title: '房屋管理' }} />
       <Stack.Screen name="service" component={ServicePhones} options={{ title: '客服' }} />
-      <Stack.Screen name="addservice" component={ServicePhoneForm} options={{ title: '新增客服' }} />
+      <Stack.Screen
+        name="addservice"
+        component={ServicePhoneForm}
+        options={{ title: '新增客服' }}
+      />
     </Stack.Navigator>
   );
 }

@@ -1,10 +1,23 @@
-import type { Cleaner, FreeRoom, Id, OrderRecord, RoomStays, ServiceGroup, Stay } from '@brenmoor/api';
+import type {
+  Cleaner,
+  FreeRoom,
+  Id,
+  OrderRecord,
+  RoomStays,
+  ServiceGroup,
+  Stay,
+} from '@brenmoor/api';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 
 /** The room a booking screen works on: a room detail's record, or an order record. */
-export type BookingRoom = Partial<Pick<RoomStays, 'roomId' | 'roomName' | 'parkName' | 'parkAddress'>> &
+export type BookingRoom = Partial<
+  Pick<RoomStays, 'roomId' | 'roomName' | 'parkName' | 'parkAddress'>
+> &
   Partial<Pick<RoomStays, 'stayList'>>;
 
 export type RootStackParamList = {
@@ -34,7 +47,9 @@ export type MainTabParamList = {
 };
 
 export type HomeStackParamList = { home: undefined };
-export type OrderStackParamList = { order: NavigatorScreenParams<OrderStatusTabParamList> | undefined };
+export type OrderStackParamList = {
+  order: NavigatorScreenParams<OrderStatusTabParamList> | undefined;
+};
 export type MineStackParamList = { mine: undefined };
 
 export type OrderListParams = { status: '' | 'DEF' | 'COMPLETE' | 'CANCEL' };

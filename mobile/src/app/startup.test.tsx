@@ -5,7 +5,10 @@ import { resetRootTo } from './navigation';
 import { initialRouteFor } from './RootStack';
 import { WelcomeScreen } from './WelcomeScreen';
 
-jest.mock('./navigation', () => ({ ...jest.requireActual('./navigation'), resetRootTo: jest.fn() }));
+jest.mock('./navigation', () => ({
+  ...jest.requireActual('./navigation'),
+  resetRootTo: jest.fn(),
+}));
 
 describe('the first route', () => {
   it.each<[string, string | null, string]>([
@@ -32,7 +35,9 @@ describe('the welcome screen', () => {
     [true, 'login'],
     [false, 'main'],
   ])('with isLogin %p resets to %s after 2000 ms', (isLogin, route) => {
-    const props = { route: { params: { isLogin } } } as unknown as Parameters<typeof WelcomeScreen>[0];
+    const props = { route: { params: { isLogin } } } as unknown as Parameters<
+      typeof WelcomeScreen
+    >[0];
     render(<WelcomeScreen {...props} />);
     act(() => jest.advanceTimersByTime(1999));
     expect(resetRootTo).not.toHaveBeenCalled();

@@ -5,7 +5,6 @@ import { DateUtils } from './DateUtils';
 const zone = process.env.TZ ?? 'the machine zone';
 
 describe(`DateUtils in ${zone}`, () => {
-
   it.each([
     ['2026-03-05 14:30:00', '3月5日', '14:30'],
     ['2026-12-25 09:05:00', '12月25日', '09:05'],

@@ -13,9 +13,10 @@ type Fields = [number, number, number, number, number, number];
 
 /** "YYYY-MM-DD[ HH:MM[:SS]]" as its fields (month from 0); a date alone is midnight. */
 function readFields(text: string): Fields | null {
-  const match = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
-    String(text ?? '').trim(),
-  );
+  const match =
+    /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(
+      String(text ?? '').trim(),
+    );
   if (!match) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0'] = match;
   return [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)];

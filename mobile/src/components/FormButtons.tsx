@@ -4,11 +4,27 @@ import { Images } from '../images';
 import { ImageButton } from './ImageButton';
 
 /** The two picture buttons that end every form: cancel at the left, confirm at the right. */
-export function FormButtons({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+export function FormButtons({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
   return (
     <View style={styles.row}>
-      <ImageButton source={Images.cancel1} label="取消" onPress={onCancel} imageStyle={styles.button} />
-      <ImageButton source={Images.confirm} label="确定" onPress={onConfirm} imageStyle={styles.button} />
+      <ImageButton
+        source={Images.cancel1}
+        label="取消"
+        onPress={onCancel}
+        imageStyle={styles.button}
+      />
+      <ImageButton
+        source={Images.confirm}
+        label="确定"
+        onPress={onConfirm}
+        imageStyle={styles.button}
+      />
     </View>
   );
 }

@@ -90,7 +90,12 @@ describe('EasyLoading and Loading', () => {
     act(() => EasyLoading.show('Loading...', -1, 't4'));
     const { Modal } = jest.requireActual('react-native');
     act(() => UNSAFE_getByType(Modal).props.onRequestClose());
-    expect(alert).toHaveBeenCalledWith('Modal has been closed.', '', expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(
+      'Modal has been closed.',
+      '',
+      expect.any(Array),
+      expect.anything(),
+    );
     expect(shown('Loading...')).toBe(true);
   });
 });

@@ -5,7 +5,13 @@ import { appGlobals } from '../app/globals';
 import { resetRootTo } from '../app/navigation';
 import { showAlert } from '../platform/alert';
 import { keyValueStore } from '../platform/storage';
-import { isFailureRecord, NETWORK_FAILURE_CODE, NETWORK_FAILURE_MESSAGE, postRequest, type ResponseRecord } from './postRequest';
+import {
+  isFailureRecord,
+  NETWORK_FAILURE_CODE,
+  NETWORK_FAILURE_MESSAGE,
+  postRequest,
+  type ResponseRecord,
+} from './postRequest';
 
 /**
  * (0, whole response) on success; otherwise (result code, message text).
@@ -21,7 +27,11 @@ function is401(code: unknown): boolean {
 }
 
 /** Sends one request and reports it once to the callback; handles an expired session once. */
-export function sendRequest<P extends ApiPath>(path: P, body: BodyOf<P>, callback: RequestCallback): void {
+export function sendRequest<P extends ApiPath>(
+  path: P,
+  body: BodyOf<P>,
+  callback: RequestCallback,
+): void {
   postRequest(path, body).then(
     (response) => callback(0, response),
     (failure: unknown) => {

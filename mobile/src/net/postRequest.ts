@@ -47,7 +47,12 @@ export async function postRequest(path: string, body: object): Promise<ResponseR
   if (envelope.status === 401 || envelope.status === '401') {
     throw { code: 401, msg: EXPIRED_MESSAGE } satisfies FailureRecord;
   }
-  if (envelope.code !== undefined && envelope.code !== null && envelope.code !== '' && Number(envelope.code) === 0) {
+  if (
+    envelope.code !== undefined &&
+    envelope.code !== null &&
+    envelope.code !== '' &&
+    Number(envelope.code) === 0
+  ) {
     return envelope as ResponseRecord;
   }
   throw { code: envelope.code, msg: textOf(envelope.error) } satisfies FailureRecord;

@@ -4,13 +4,23 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/theme';
 import { DateUtils } from '../components/DateUtils';
-import { ceilToMinute, pickerRequests, settleHostPicker, type PickerRequest } from './timePickerStore';
+import {
+  ceilToMinute,
+  pickerRequests,
+  settleHostPicker,
+  type PickerRequest,
+} from './timePickerStore';
 
 function PickerSheet({ request }: { request: PickerRequest }) {
   const min = request.minMillis === null ? null : new Date(ceilToMinute(request.minMillis));
   const [value, setValue] = useState(() => (min && min.getTime() > Date.now() ? min : new Date()));
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={() => settleHostPicker(undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={() => settleHostPicker(undefined)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet}>
           <Text style={styles.title}>选择时间</Text>
@@ -23,14 +33,19 @@ function PickerSheet({ request }: { request: PickerRequest }) {
             onChange={(_event, date) => date && setValue(date)}
           />
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => settleHostPicker(undefined)}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => settleHostPicker(undefined)}
+            >
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
               style={styles.button}
               onPress={() => {
-                const millis = min && value.getTime() < min.getTime() ? min.getTime() : value.getTime();
+                const millis =
+                  min && value.getTime() < min.getTime() ? min.getTime() : value.getTime();
                 settleHostPicker({ dateFormat: DateUtils.convertDateFromTimestamp(millis) });
               }}
             >
@@ -45,7 +60,11 @@ function PickerSheet({ request }: { request: PickerRequest }) {
 
 /** iOS: draws the date-time picker sheet that the picker module asks for. */
 export function DatePickerHost() {
-  const request = useSyncExternalStore(pickerRequests.subscribe, pickerRequests.get, pickerRequests.get);
+  const request = useSyncExternalStore(
+    pickerRequests.subscribe,
+    pickerRequests.get,
+    pickerRequests.get,
+  );
   return request ? <PickerSheet request={request} /> : null;
 }
 

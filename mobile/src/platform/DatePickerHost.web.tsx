@@ -3,7 +3,12 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../app/theme';
 import { DateUtils } from '../components/DateUtils';
-import { ceilToMinute, pickerRequests, settleHostPicker, type PickerRequest } from './timePickerStore';
+import {
+  ceilToMinute,
+  pickerRequests,
+  settleHostPicker,
+  type PickerRequest,
+} from './timePickerStore';
 
 /** "YYYY-MM-DDTHH:MM", the value format of a datetime-local input. */
 function inputValue(millis: number): string {
@@ -12,11 +17,18 @@ function inputValue(millis: number): string {
 
 function PickerDialog({ request }: { request: PickerRequest }) {
   const min = request.minMillis === null ? null : ceilToMinute(request.minMillis);
-  const [value, setValue] = useState(() => inputValue(min !== null && min > Date.now() ? min : Date.now()));
+  const [value, setValue] = useState(() =>
+    inputValue(min !== null && min > Date.now() ? min : Date.now()),
+  );
   const chosen = DateUtils.converDateFromDateString(value.replace('T', ' '));
   const valid = Number.isFinite(chosen) && (min === null || chosen >= min);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => settleHostPicker(undefined)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => settleHostPicker(undefined)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="dialog" aria-label="选择时间">
           <Text style={styles.title}>选择时间</Text>
@@ -27,10 +39,20 @@ function PickerDialog({ request }: { request: PickerRequest }) {
             min: min === null ? undefined : inputValue(min),
             step: 60,
             onChange: (event: { target: { value: string } }) => setValue(event.target.value),
-            style: { fontSize: 16, padding: 8, margin: 16, borderRadius: 6, border: `1px solid ${colors.border}` },
+            style: {
+              fontSize: 16,
+              padding: 8,
+              margin: 16,
+              borderRadius: 6,
+              border: `1px solid ${colors.border}`,
+            },
           })}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={() => settleHostPicker(undefined)}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => settleHostPicker(undefined)}
+            >
               <Text style={styles.cancel}>取消</Text>
             </Pressable>
             <Pressable
@@ -38,7 +60,9 @@ function PickerDialog({ request }: { request: PickerRequest }) {
               accessibilityState={{ disabled: !valid }}
               disabled={!valid}
               style={styles.button}
-              onPress={() => settleHostPicker({ dateFormat: DateUtils.convertDateFromTimestamp(chosen) })}
+              onPress={() =>
+                settleHostPicker({ dateFormat: DateUtils.convertDateFromTimestamp(chosen) })
+              }
             >
               <Text style={[styles.confirm, !valid && styles.disabled]}>确认</Text>
             </Pressable>
@@ -51,12 +75,21 @@ function PickerDialog({ request }: { request: PickerRequest }) {
 
 /** Web: a dialog with the browser's own date-time input, offering nothing before the bound. */
 export function DatePickerHost() {
-  const request = useSyncExternalStore(pickerRequests.subscribe, pickerRequests.get, pickerRequests.get);
+  const request = useSyncExternalStore(
+    pickerRequests.subscribe,
+    pickerRequests.get,
+    pickerRequests.get,
+  );
   return request ? <PickerDialog request={request} /> : null;
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
   dialog: { width: 300, backgroundColor: colors.white, borderRadius: 12, paddingTop: 16 },
   title: { textAlign: 'center', fontSize: 17, fontWeight: '600', color: colors.text },
   buttons: {

@@ -7,6 +7,8 @@ import { createStore } from './overlayStore';
 export interface AlertButton {
   text: string;
   onPress?: () => void;
+  /** How phones draw the button; the web dialog draws them all alike. */
+  style?: 'default' | 'cancel' | 'destructive';
 }
 
 interface PendingAlert {

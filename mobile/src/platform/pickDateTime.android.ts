@@ -1,4 +1,7 @@
-import { DateTimePickerAndroid, type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import {
+  DateTimePickerAndroid,
+  type DateTimePickerEvent,
+} from '@react-native-community/datetimepicker';
 
 import { DateUtils } from '../components/DateUtils';
 import { ceilToMinute, type PickerResult } from './timePickerStore';
@@ -25,7 +28,13 @@ export async function pickDateTime(minMillis: number | null): Promise<PickerResu
   if (!day) return undefined;
   const time = await open('time', day);
   if (!time) return undefined;
-  const chosen = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.getHours(), time.getMinutes());
+  const chosen = new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+  );
   // The time dialog has no lower bound of its own: never yield an instant before the bound.
   const millis = bound && chosen.getTime() < bound.getTime() ? bound.getTime() : chosen.getTime();
   return { dateFormat: DateUtils.convertDateFromTimestamp(millis) };

@@ -11,7 +11,7 @@ import {
   NEVER,
   screenOf,
   settle,
-} from '../cleaning/fakeServer';
+} from '../../testing/fakeServer';
 import { MineScreen } from './MineScreen';
 
 jest.mock('../../app/navigation', () => ({ resetRootTo: jest.fn() }));

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
-import { fakeNavigation, fakeServer, screenOf } from '../cleaning/fakeServer';
+import { fakeNavigation, fakeServer, screenOf } from '../../testing/fakeServer';
 import { ServicePhoneForm } from './ServicePhoneForm';
 
 const east: ServiceGroup = {

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
-import { fakeNavigation, fakeServer, lastAlert, screenOf } from '../cleaning/fakeServer';
+import { fakeNavigation, fakeServer, lastAlert, screenOf } from '../../testing/fakeServer';
 import { ServicePhones } from './ServicePhones';
 
 const east: ServiceGroup = {

@@ -4,7 +4,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { CleanerForm } from './CleanerForm';
-import { fakeNavigation, fakeServer, screenOf } from './fakeServer';
+import { fakeNavigation, fakeServer, screenOf } from '../../testing/fakeServer';
 
 const wang: Cleaner = {
   cleanerAccount: 'wang01',

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { CleanerRooms } from './CleanerRooms';
-import { fakeNavigation, fakeServer, lastAlert, screenOf, settle } from './fakeServer';
+import { fakeNavigation, fakeServer, lastAlert, screenOf, settle } from '../../testing/fakeServer';
 
 const wang: Cleaner = {
   cleanerAccount: 'wang01',

@@ -6,7 +6,7 @@ import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { CleanerForm } from './CleanerForm';
 import { CleanerRoster } from './CleanerRoster';
-import { fakeNavigation, fakeServer, lastAlert, NEVER, screenOf } from './fakeServer';
+import { fakeNavigation, fakeServer, lastAlert, NEVER, screenOf } from '../../testing/fakeServer';
 
 const wang: Cleaner = {
   cleanerAccount: 'wang01',

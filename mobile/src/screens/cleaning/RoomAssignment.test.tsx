@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
-import { fakeNavigation, fakeServer, screenOf } from './fakeServer';
+import { fakeNavigation, fakeServer, screenOf } from '../../testing/fakeServer';
 import { RoomAssignment, tileWidthFor } from './RoomAssignment';
 
 const wang: Cleaner = {

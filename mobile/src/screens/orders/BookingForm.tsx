@@ -1,2 +1,237 @@
-// Placeholder until the screen is built.
-export { Placeholder as BookingForm } from '../../app/Placeholder';
+import { Paths } from '@brenmoor/api';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { Images } from '../../images';
+import { messageOf, textOf } from '../../net/readResponse';
+import { RequestScreen, type RequestCallback } from '../../net/RequestScreen';
+import { notices } from '../../platform/notices';
+import { Text as TimePicker } from '../../platform/timePicker';
+import { showToast } from '../../platform/toast';
+import {
+  bookingProblem,
+  initialTimes,
+  pickedTime,
+  pickEnd,
+  pickStart,
+  type BookingTimes,
+} from './bookingRules';
+import { asWireId } from '../../net/wireId';
+
+const LOADING_KEY = 'addOrder';
+
+interface BookingFormState {
+  times: BookingTimes;
+  name: string;
+  phone: string;
+}
+
+/** Creates a booking for a room, or edits one when a stay is given. */
+export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingFormState> {
+  // Decided once, when first shown.
+  private readonly isEdit = this.props.route.params.info !== undefined;
+
+  state: BookingFormState = {
+    times: initialTimes(this.props.route.params.info, Date.now()),
+    name: textOf(this.props.route.params.info?.cnName),
+    phone: textOf(this.props.route.params.info?.phone),
+  };
+
+  componentDidMount() {
+    this.props.navigation.setOptions({ title: this.isEdit ? '修改预定' : '新增预订' });
+  }
+
+  private chooseStart = () => {
+    Keyboard.dismiss();
+    TimePicker.initCustomTimePicker().then((result) => {
+      const start = pickedTime(result);
+      if (start !== null && this.isScreenOpen) {
+        this.setState((state) => ({ times: pickStart(state.times, start) }));
+      }
+    });
+  };
+
+  private chooseEnd = () => {
+    Keyboard.dismiss();
+    TimePicker.initCustomTimePicker_1(String(this.state.times.endMinimum)).then((result) => {
+      const end = pickedTime(result);
+      if (end !== null && this.isScreenOpen) {
+        this.setState((state) => ({ times: pickEnd(state.times, end) }));
+      }
+    });
+  };
+
+  private submit = () => {
+    Keyboard.dismiss();
+    const { name, phone, times } = this.state;
+    const problem = bookingProblem({ name, phone, start: times.start, end: times.end });
+    if (problem !== null) {
+      showToast(problem);
+      return;
+    }
+    EasyLoading.show('加载中', -1, LOADING_KEY);
+    const { room, info, isOrder } = this.props.route.params;
+    const answered: RequestCallback = (code, payload) => {
+      EasyLoading.dismis('', LOADING_KEY);
+      if (code !== 0) {
+        showToast(messageOf(payload));
+        return;
+      }
+      showToast(this.isEdit ? '修改成功' : '添加成功');
+      notices.emit('refreshData');
+      if (!this.isScreenOpen) return;
+      if (this.isEdit && isOrder) this.props.navigation.popToTop();
+      else this.props.navigation.goBack();
+    };
+    // Identifiers go back exactly as the server sent them.
+    if (info !== undefined) {
+      this.silentlyAsyncSendRequest(
+        Paths.editStay,
+        {
+          stayRoomId: asWireId(info.stayRoomId),
+          phone,
+          cnName: name,
+          startTime: times.start,
+          endTime: times.end,
+        },
+        answered,
+      );
+    } else {
+      this.silentlyAsyncSendRequest(
+        Paths.createStay,
+        {
+          roomId: asWireId(room.roomId),
+          phone,
+          cnName: name,
+          startTime: times.start,
+          endTime: times.end,
+        },
+        answered,
+      );
+    }
+  };
+
+  render() {
+    const { room } = this.props.route.params;
+    const { times, name, phone } = this.state;
+    return (
+      <View style={styles.screen}>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          // A tap outside the inputs closes the keyboard; buttons still take their taps.
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card}>
+            <Text style={styles.roomName}>{textOf(room.roomName)}</Text>
+            <Text style={styles.line}>{`小区： ${textOf(room.parkName)}`}</Text>
+            <Text style={styles.line}>{`地址： ${textOf(room.parkAddress)}`}</Text>
+          </View>
+          <View style={styles.card}>
+            <View style={styles.band}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.timeButton}
+                onPress={this.chooseStart}
+              >
+                <View style={styles.timeTexts}>
+                  <Text style={styles.timeLabel}>{times.startLabel}</Text>
+                  <Text style={styles.timeHour}>{`${times.startHour}后入住`}</Text>
+                </View>
+                <Image source={Images.rightarrow1} style={styles.arrow} />
+              </Pressable>
+              <View style={styles.pillColumn}>
+                <View style={styles.pill}>
+                  <Text style={styles.pillText}>{`共 ${times.nights} 晚`}</Text>
+                </View>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.timeButton}
+                onPress={this.chooseEnd}
+              >
+                <View style={styles.timeTexts}>
+                  <Text style={styles.timeLabel}>{times.endLabel}</Text>
+                  <Text style={styles.timeHour}>{`${times.endHour}前离店`}</Text>
+                </View>
+                <Image source={Images.rightarrow1} style={styles.arrow} />
+              </Pressable>
+            </View>
+            <View style={styles.divider} />
+            <View style={styles.inputRow}>
+              <Text style={styles.inputLabel}>预订人</Text>
+              <TextInput
+                style={styles.input}
+                value={name}
+                onChangeText={(text) => this.setState({ name: text })}
+                placeholder="请输入姓名"
+                placeholderTextColor={colors.textMuted}
+                accessibilityLabel="预订人"
+              />
+            </View>
+            <View style={styles.inputRow}>
+              <Text style={styles.inputLabel}>预订手机号</Text>
+              <TextInput
+                style={styles.input}
+                value={phone}
+                onChangeText={(text) => this.setState({ phone: text })}
+                placeholder="请输入手机号"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="phone-pad"
+                maxLength={11}
+                accessibilityLabel="预订手机号"
+              />
+            </View>
+          </View>
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.submit} />
+        </ScrollView>
+        <Loading type={LOADING_KEY} loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: sizes.radius,
+    padding: 15,
+    marginBottom: 15,
+  },
+  roomName: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
+  line: { fontSize: 14, color: colors.textLight, marginTop: 6 },
+  band: { height: 95, flexDirection: 'row', alignItems: 'center' },
+  timeButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  timeTexts: { alignItems: 'center' },
+  timeLabel: { fontSize: 18, fontWeight: 'bold', color: colors.text },
+  timeHour: { marginTop: 6, fontSize: 12, color: colors.textLight },
+  arrow: { width: 12, height: 12, marginLeft: 4 },
+  pillColumn: { flex: 1, alignItems: 'center' },
+  pill: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 3,
+  },
+  pillText: { fontSize: 12, color: colors.accent },
+  divider: { height: sizes.hairline, backgroundColor: colors.border, marginBottom: 5 },
+  inputRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  inputLabel: { fontSize: 15, color: colors.text },
+  input: { flex: 1, height: 50, textAlign: 'right', fontSize: 15, color: colors.text, padding: 0 },
+  loadingBox: { backgroundColor: colors.black },
+});

@@ -1,2 +1,167 @@
-// Placeholder until the screen is built.
-export { Placeholder as ChangeRoom } from '../../app/Placeholder';
+import { Paths, type FreeRoom, type Person } from '@brenmoor/api';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { DateUtils } from '../../components/DateUtils';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { messageOf, textOf } from '../../net/readResponse';
+import { RequestScreen } from '../../net/RequestScreen';
+import { showAlert } from '../../platform/alert';
+import { notices } from '../../platform/notices';
+import { showToast } from '../../platform/toast';
+import { peoplesOf, StayBlock } from './StayBlock';
+import { asWireId } from '../../net/wireId';
+
+const LOADING_KEY = 'change';
+
+interface ChangeRoomState {
+  peoples: Person[];
+  /** The room handed back by the selection screen, with its park's name. */
+  newRoom: FreeRoom | null;
+}
+
+/** Moves one stay to a free room picked on the selection screen. */
+export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomState> {
+  state: ChangeRoomState = { peoples: [], newRoom: null };
+
+  // Filled once from the stay, when first shown.
+  private readonly labels = (() => {
+    const info = this.props.route.params.info;
+    const start = textOf(info?.startTime);
+    const end = textOf(info?.endTime);
+    return {
+      startLabel: DateUtils.getMonthDayString(start),
+      startHour: DateUtils.getHourMinString(start),
+      endLabel: DateUtils.getMonthDayString(end),
+      endHour: DateUtils.getHourMinString(end),
+      nights: DateUtils.getDay(start, end),
+    };
+  })();
+
+  componentDidMount() {
+    this.silentlyAsyncSendRequest(
+      Paths.peopleDetail,
+      { stayRoomId: asWireId(this.props.route.params.info?.stayRoomId) },
+      (code, payload) => {
+        if (code === 0) this.setState({ peoples: peoplesOf(payload) });
+      },
+    );
+  }
+
+  private openSelection = () => {
+    this.props.navigation.push('select', {
+      stayRoomId: this.props.route.params.info?.stayRoomId,
+      callpack: (room: FreeRoom) => {
+        if (this.isScreenOpen) this.setState({ newRoom: room });
+      },
+    });
+  };
+
+  private confirm = () => {
+    const room = this.state.newRoom;
+    if (room === null) return;
+    const name = `${textOf(room.parkName)}${textOf(room.roomName)}`;
+    showAlert('提示', `您确认要将这间房间换成"${name}"吗？`, [
+      { text: '否' },
+      { text: '是', onPress: () => this.send(room) },
+    ]);
+  };
+
+  private send(room: FreeRoom) {
+    const { info, isOrder } = this.props.route.params;
+    EasyLoading.show('Loading...', -1, LOADING_KEY);
+    this.silentlyAsyncSendRequest(
+      Paths.changeRoom,
+      // Identifiers go back exactly as the server sent them.
+      { stayRoomId: asWireId(info?.stayRoomId), newRoomId: asWireId(room.roomId) },
+      (code, payload) => {
+        EasyLoading.dismis('', LOADING_KEY);
+        if (code !== 0) {
+          showToast(messageOf(payload));
+          return;
+        }
+        notices.emit('refreshData');
+        if (!this.isScreenOpen) return;
+        if (isOrder) this.props.navigation.popToTop();
+        else this.props.navigation.goBack();
+      },
+    );
+  }
+
+  render() {
+    const { room, info } = this.props.route.params;
+    const { peoples, newRoom } = this.state;
+    const { startLabel, startHour, endLabel, endHour, nights } = this.labels;
+    return (
+      <View style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <StayBlock
+            startLabel={startLabel}
+            startHour={startHour}
+            nights={nights}
+            endLabel={`${endLabel} `}
+            endHour={endHour}
+            booker={`预订人:  ${textOf(info?.cnName)} ${textOf(info?.phone)}`}
+            peoples={peoples}
+          />
+          <View style={styles.card}>
+            <Text style={styles.cardTitle}>已预订房间</Text>
+            <Text style={styles.line}>{textOf(room?.parkName)}</Text>
+            <Text style={styles.line}>{`房间： ${textOf(room?.roomName)}`}</Text>
+            <Text style={styles.line}>
+              {`地址：${textOf(room?.parkAddress)}${textOf(room?.parkName)}`}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.selectButton}
+            onPress={this.openSelection}
+          >
+            <Text style={styles.selectText}>选择更换的房间</Text>
+          </Pressable>
+          {newRoom !== null ? (
+            <View style={styles.card}>
+              <Text style={styles.cardTitle}>更换的房间</Text>
+              <Text style={styles.line}>{`小区：${textOf(newRoom.parkName)} `}</Text>
+              <Text style={styles.line}>{`房间：${textOf(newRoom.roomName)}`}</Text>
+            </View>
+          ) : null}
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
+        </ScrollView>
+        <Loading type={LOADING_KEY} loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: sizes.radius,
+    padding: 15,
+    marginBottom: 15,
+  },
+  cardTitle: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: colors.accent,
+    marginBottom: 6,
+  },
+  line: { fontSize: 14, color: colors.text, marginTop: 8 },
+  selectButton: {
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 15,
+  },
+  selectText: { color: colors.white, fontSize: 16 },
+  loadingBox: { backgroundColor: colors.black },
+});

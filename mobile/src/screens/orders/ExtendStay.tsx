@@ -1,2 +1,162 @@
-// Placeholder until the screen is built.
-export { Placeholder as ExtendStay } from '../../app/Placeholder';
+import { Paths, type Person } from '@brenmoor/api';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { DateUtils } from '../../components/DateUtils';
+import { EasyLoading } from '../../components/EasyLoading';
+import { FormButtons } from '../../components/FormButtons';
+import { Loading } from '../../components/Loading';
+import { messageOf, textOf } from '../../net/readResponse';
+import { RequestScreen } from '../../net/RequestScreen';
+import { notices } from '../../platform/notices';
+import { Text as TimePicker } from '../../platform/timePicker';
+import { showToast } from '../../platform/toast';
+import { pickedTime } from './bookingRules';
+import { peoplesOf, StayBlock } from './StayBlock';
+import { asWireId } from '../../net/wireId';
+
+const LOADING_KEY = 'continue';
+
+interface ExtendStayState {
+  startLabel: string;
+  startHour: string;
+  endLabel: string;
+  endHour: string;
+  /** What OK sends as the end: the stay's own end until one is picked. */
+  newEnd: string;
+  nights: number;
+  peoples: Person[];
+}
+
+/** Moves the end of one stay; the start stays as it is. */
+export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendStayState> {
+  private readonly startTime = textOf(this.props.route.params.info?.startTime);
+  // The picker offers every time from the stay's start on, also before its current end.
+  private readonly pickerBound = this.boundOf(this.startTime);
+
+  state: ExtendStayState = this.initialState();
+
+  private boundOf(startTime: string): number {
+    const start = DateUtils.converDateFromDateString(startTime);
+    return Number.isFinite(start) ? start : Date.now();
+  }
+
+  private initialState(): ExtendStayState {
+    const empty = {
+      startLabel: '',
+      startHour: '',
+      endLabel: '',
+      endHour: '',
+      newEnd: '',
+      nights: 0,
+      peoples: [],
+    };
+    if (this.startTime === '') return empty;
+    const endTime = textOf(this.props.route.params.info?.endTime);
+    return {
+      ...empty,
+      startLabel: DateUtils.getMonthDayString(this.startTime),
+      startHour: DateUtils.getHourMinString(this.startTime),
+      endLabel: DateUtils.getMonthDayString(endTime),
+      endHour: DateUtils.getHourMinString(endTime),
+      newEnd: endTime,
+      nights: DateUtils.getDay(this.startTime, endTime),
+    };
+  }
+
+  componentDidMount() {
+    this.silentlyAsyncSendRequest(
+      Paths.peopleDetail,
+      { stayRoomId: asWireId(this.props.route.params.info?.stayRoomId) },
+      (code, payload) => {
+        if (code === 0) this.setState({ peoples: peoplesOf(payload) });
+      },
+    );
+  }
+
+  private chooseEnd = () => {
+    TimePicker.initCustomTimePicker_1(String(this.pickerBound)).then((result) => {
+      const end = pickedTime(result);
+      if (end === null || !this.isScreenOpen) return;
+      this.setState({
+        newEnd: end,
+        endLabel: DateUtils.getMonthDayString(end),
+        endHour: DateUtils.getHourMinString(end),
+        nights: DateUtils.getDay(this.startTime, end),
+      });
+    });
+  };
+
+  private submit = () => {
+    const { info, isOrder } = this.props.route.params;
+    // Only a stay that came without its times has no end to send.
+    if (this.state.newEnd === '') {
+      showToast('结束时间不能为空');
+      return;
+    }
+    EasyLoading.show('加载中', 3000, LOADING_KEY);
+    this.silentlyAsyncSendRequest(
+      Paths.continueToLive,
+      { stayRoomId: asWireId(info?.stayRoomId), endTime: this.state.newEnd },
+      (code, payload) => {
+        EasyLoading.dismis('', LOADING_KEY);
+        if (code !== 0) {
+          showToast(messageOf(payload));
+          return;
+        }
+        showToast('续住成功');
+        notices.emit('refreshData');
+        if (!this.isScreenOpen) return;
+        if (isOrder) this.props.navigation.popToTop();
+        else this.props.navigation.goBack();
+      },
+    );
+  };
+
+  render() {
+    const { room, info } = this.props.route.params;
+    const { startLabel, startHour, endLabel, endHour, nights, peoples } = this.state;
+    return (
+      <View style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.card}>
+            <Text style={styles.roomName}>{textOf(room?.roomName)}</Text>
+            <Text style={styles.line}>{`小区：${textOf(room?.parkName)}`}</Text>
+            <Text style={styles.line}>{`地址： ${textOf(room?.parkAddress)}`}</Text>
+          </View>
+          <StayBlock
+            startLabel={startLabel}
+            startHour={startHour}
+            nights={nights}
+            endLabel={endLabel}
+            endHour={endHour}
+            onEndPress={this.chooseEnd}
+            booker={`预订人:${textOf(info?.cnName)} ${textOf(info?.phone)}`}
+            peoples={peoples}
+          />
+          <View style={styles.buttons}>
+            <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.submit} />
+          </View>
+        </ScrollView>
+        <Loading type={LOADING_KEY} loadingStyle={styles.loadingBox} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: sizes.radius,
+    padding: 15,
+    marginBottom: 15,
+  },
+  roomName: { fontSize: 17, fontWeight: 'bold', color: colors.accent, marginBottom: 6 },
+  line: { fontSize: 14, color: colors.textLight, marginTop: 6 },
+  // With the stay block's own margin and the buttons' top margin: 50 points below the block.
+  buttons: { marginTop: 5 },
+  loadingBox: { backgroundColor: colors.black },
+});

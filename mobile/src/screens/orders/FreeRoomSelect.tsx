@@ -1,2 +1,179 @@
-// Placeholder until the screen is built.
-export { Placeholder as FreeRoomSelect } from '../../app/Placeholder';
+import { Paths, type FreeRoom, type Park } from '@brenmoor/api';
+import { StackActions } from '@react-navigation/native';
+import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { colors, sizes } from '../../app/theme';
+import { FormButtons } from '../../components/FormButtons';
+import { ParkPicker } from '../../components/ParkPicker';
+import { Images } from '../../images';
+import { detailOf, listOf, textOf } from '../../net/readResponse';
+import { RequestScreen } from '../../net/RequestScreen';
+import {
+  handBack,
+  initialSelection,
+  parksArrived,
+  pickPark,
+  roomsArrived,
+  tapTile,
+  type RoomsTicket,
+  type SelectionState,
+} from './freeRoomSelection';
+import { asWireId } from '../../net/wireId';
+
+/** The pale tint of a tile that is not highlighted. */
+const TILE_TINT = '#E4FDFC';
+
+interface FreeRoomSelectState {
+  selection: SelectionState;
+  tileWidth: number;
+  sheetShown: boolean;
+}
+
+/** The free rooms of one park at a time as tiles; OK hands the chosen one back. */
+export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoomSelectState> {
+  state: FreeRoomSelectState = {
+    selection: initialSelection,
+    tileWidth: (Dimensions.get('window').width - 30 - 40) / 2,
+    sheetShown: false,
+  };
+
+  // The latest selection, also between a setState and its redraw.
+  private selection: SelectionState = initialSelection;
+
+  componentDidMount() {
+    this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
+      if (code !== 0) return;
+      const [selection, ticket] = parksArrived(this.selection, listOf<Park>(detailOf(payload)));
+      this.update(selection);
+      if (ticket) this.loadRooms(ticket);
+    });
+  }
+
+  private update(selection: SelectionState) {
+    this.selection = selection;
+    this.setState({ selection });
+  }
+
+  private loadRooms(ticket: RoomsTicket) {
+    this.silentlyAsyncSendRequest(
+      Paths.freeRoom,
+      // Identifiers go back exactly as the server sent them.
+      {
+        parkId: asWireId(ticket.park.parkId),
+        stayRoomId: asWireId(this.props.route.params.stayRoomId),
+      },
+      (code, payload) => {
+        const rooms = code === 0 ? listOf<FreeRoom>(detailOf(payload)) : null;
+        this.update(roomsArrived(this.selection, ticket, rooms));
+      },
+    );
+  }
+
+  private closeSheet = (park?: Park) => {
+    this.setState({ sheetShown: false });
+    if (park === undefined) return;
+    const [selection, ticket] = pickPark(this.selection, park);
+    this.update(selection);
+    this.loadRooms(ticket);
+  };
+
+  private confirm = () => {
+    const room = handBack(this.selection);
+    if (room === null) return;
+    this.props.route.params.callpack(room);
+    // Back to the change screen beneath, keeping its parameters.
+    this.props.navigation.dispatch(StackActions.popTo('change', undefined, { merge: true }));
+  };
+
+  render() {
+    const { selection, tileWidth, sheetShown } = this.state;
+    return (
+      <View style={styles.screen}>
+        <View style={styles.card}>
+          <View style={styles.parkRow}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.parkButton}
+              onPress={() => this.setState({ sheetShown: true })}
+            >
+              <Text style={styles.parkText} numberOfLines={1}>
+                {selection.label}
+              </Text>
+              <Image source={Images.down} style={styles.down} />
+            </Pressable>
+          </View>
+          <ParkPicker list={selection.parks} isShow={sheetShown} close={this.closeSheet} />
+          <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent}>
+            {selection.rooms.map((room, index) => {
+              const highlighted = index === selection.highlighted;
+              return (
+                <Pressable
+                  key={`${String(room.roomId)}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: highlighted }}
+                  style={[styles.tile, { width: tileWidth }, highlighted && styles.tileHighlighted]}
+                  onPress={() => this.update(tapTile(this.selection, index))}
+                >
+                  <Text
+                    style={[styles.tileText, highlighted && styles.tileTextHighlighted]}
+                    numberOfLines={1}
+                  >
+                    {textOf(room.roomName)}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+        <View style={styles.buttons}>
+          <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
+        </View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  card: {
+    flex: 1,
+    marginTop: 15,
+    marginHorizontal: 15,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.white,
+    paddingTop: 15,
+  },
+  parkRow: { height: 40, paddingHorizontal: 15, justifyContent: 'center' },
+  parkButton: {
+    height: 40,
+    minWidth: 140,
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.accent,
+  },
+  parkText: { fontSize: 15, color: colors.accent, marginRight: 8, flexShrink: 1 },
+  down: { width: 12, height: 12 },
+  tiles: { flex: 1, marginTop: 20 },
+  // A little slack so that two tiles always fit on a row.
+  tilesContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5 },
+  tile: {
+    height: 40,
+    marginLeft: 10,
+    marginBottom: 10,
+    borderRadius: 6,
+    backgroundColor: TILE_TINT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileHighlighted: { backgroundColor: colors.accent },
+  tileText: { fontSize: 14, color: colors.accent },
+  tileTextHighlighted: { color: colors.white },
+  // The buttons' own margins make 50 points below the card and 20 above the bottom edge.
+  buttons: { marginTop: 20 },
+});

@@ -1,0 +1,138 @@
+import type { OrderRecord, Person } from '@brenmoor/api';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { colors, sizes } from '../../app/theme';
+import { DateUtils } from '../../components/DateUtils';
+import { ImageButton } from '../../components/ImageButton';
+import { Images } from '../../images';
+import { listOf, textOf } from '../../net/readResponse';
+
+interface OrderCardProps {
+  order: OrderRecord;
+  tel: (order: OrderRecord) => void;
+  /** Given by the order list only; called for orders in progress. */
+  cellClick?: (order: OrderRecord) => void;
+}
+
+function badgeOf(status: unknown): ImageSourcePropType | null {
+  switch (status) {
+    case 'CANCEL':
+      return Images.orderCancel;
+    case 'DEF':
+      return Images.going;
+    case 'COMPLETE':
+      return Images.orderOut;
+    default:
+      return null;
+  }
+}
+
+/** One order: park and room, start, nights and end, the booker and the co-occupants. */
+export function OrderCard({ order, tel, cellClick }: OrderCardProps) {
+  const start = textOf(order.startTime);
+  const end = textOf(order.endTime);
+  const badge = badgeOf(order.status);
+  const peoples = listOf<Person>(order.peoples);
+  const opens = order.status === 'DEF' && cellClick !== undefined;
+
+  return (
+    <Pressable
+      style={styles.card}
+      accessibilityRole={opens ? 'button' : undefined}
+      onPress={() => {
+        if (opens) cellClick(order);
+      }}
+    >
+      {badge ? <Image source={badge} style={styles.badge} resizeMode="contain" /> : null}
+      <Text style={styles.title} numberOfLines={2}>
+        {textOf(order.parkName)}
+        {textOf(order.roomName)}
+      </Text>
+      <View style={styles.band}>
+        <View style={styles.column}>
+          <Text style={styles.day}>{DateUtils.getMonthDayString(start)}</Text>
+          <Text style={styles.hour}>{`${DateUtils.getHourMinString(start)}后入住`}</Text>
+        </View>
+        <View style={styles.column}>
+          <View style={styles.pill}>
+            <Text style={styles.pillText}>{`共 ${DateUtils.getDay(start, end)} 晚`}</Text>
+          </View>
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.day}>{DateUtils.getMonthDayString(end)}</Text>
+          <Text style={styles.hour}>{`${DateUtils.getHourMinString(end)}前离店`}</Text>
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.bookerRow}>
+        <Text style={styles.text} numberOfLines={1}>
+          {`预定人:${textOf(order.cnName)}  ${textOf(order.phone)}`}
+        </Text>
+        <ImageButton
+          source={Images.tel}
+          label="拨打电话"
+          onPress={() => tel(order)}
+          imageStyle={styles.telIcon}
+        />
+      </View>
+      {peoples.length > 0 ? (
+        <View style={styles.peopleRow}>
+          <Text style={styles.text}>入住人:</Text>
+          <View style={styles.peopleList}>
+            {peoples.map((person, index) => (
+              <Text key={index} style={styles.text}>
+                {`${textOf(person.cnName)}  ${textOf(person.phone)}`}
+              </Text>
+            ))}
+          </View>
+        </View>
+      ) : (
+        <Text style={[styles.text, styles.peopleRow]}> </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: sizes.radius,
+    marginHorizontal: 15,
+    marginTop: 10,
+    paddingHorizontal: 15,
+    paddingBottom: 12,
+    overflow: 'hidden',
+  },
+  badge: { position: 'absolute', top: 0, right: 0, width: 60, height: 22 },
+  title: {
+    marginTop: 18,
+    marginHorizontal: 50,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: colors.text,
+  },
+  band: { height: 95, flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  day: { fontSize: 20, fontWeight: 'bold', color: colors.text },
+  hour: { marginTop: 6, fontSize: 12, color: colors.textLight },
+  pill: {
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 3,
+  },
+  pillText: { fontSize: 12, color: colors.accent },
+  divider: { height: sizes.hairline, backgroundColor: colors.border },
+  bookerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  telIcon: { width: 24, height: 24 },
+  peopleRow: { flexDirection: 'row', marginTop: 8 },
+  peopleList: { flex: 1 },
+  text: { fontSize: 14, color: colors.text, lineHeight: 20 },
+});

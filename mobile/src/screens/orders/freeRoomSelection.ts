@@ -1,0 +1,90 @@
+import type { FreeRoom, Park } from '@brenmoor/api';
+
+/**
+ * The free-room selection: the park label, the tiles and what OK hands back always
+ * agree. While a park's rooms are on their way OK hands nothing back and the old tiles
+ * ignore taps; if the request fails the label goes back to the park whose tiles are shown.
+ */
+export interface SelectionState {
+  parks: Park[];
+  /** The park label: the park picked last, or the one whose tiles are shown. */
+  label: string;
+  /** The park whose free rooms are the tiles. */
+  shownPark: Park | null;
+  rooms: FreeRoom[];
+  highlighted: number;
+  chosen: FreeRoom | null;
+  /** The rooms request that the tiles wait for. */
+  pending: RoomsTicket | null;
+  serial: number;
+}
+
+export interface RoomsTicket {
+  serial: number;
+  park: Park;
+}
+
+export const initialSelection: SelectionState = {
+  parks: [],
+  label: '',
+  shownPark: null,
+  rooms: [],
+  highlighted: 0,
+  chosen: null,
+  pending: null,
+  serial: 0,
+};
+
+function nameOf(park: Park | null): string {
+  return park && typeof park.parkName === 'string' ? park.parkName : '';
+}
+
+/** A park is picked (the first one on arrival, or from the sheet): its rooms are to be loaded. */
+export function pickPark(state: SelectionState, park: Park): [SelectionState, RoomsTicket] {
+  const ticket = { serial: state.serial + 1, park };
+  return [{ ...state, label: nameOf(park), pending: ticket, serial: ticket.serial }, ticket];
+}
+
+/** The parks arrived: offer them and load the first one's rooms; none leaves the screen empty. */
+export function parksArrived(
+  state: SelectionState,
+  parks: Park[],
+): [SelectionState, RoomsTicket | null] {
+  if (parks.length === 0) return [state, null];
+  return pickPark({ ...state, parks }, parks[0]);
+}
+
+/** A park's free rooms, or null for a failed request. An answer no longer awaited is dropped. */
+export function roomsArrived(
+  state: SelectionState,
+  ticket: RoomsTicket,
+  rooms: FreeRoom[] | null,
+): SelectionState {
+  if (state.pending === null || state.pending.serial !== ticket.serial) return state;
+  if (rooms === null) {
+    // The tiles and the chosen room stay; the label names their park again.
+    return { ...state, pending: null, label: nameOf(state.shownPark) };
+  }
+  return {
+    ...state,
+    pending: null,
+    shownPark: ticket.park,
+    label: nameOf(ticket.park),
+    rooms,
+    highlighted: 0,
+    chosen: rooms[0] ?? null,
+  };
+}
+
+export function tapTile(state: SelectionState, index: number): SelectionState {
+  const room = state.rooms[index];
+  if (state.pending !== null || !room) return state;
+  return { ...state, highlighted: index, chosen: room };
+}
+
+/** What OK hands back: a copy of the chosen room with its park's name, or null. */
+export function handBack(state: SelectionState): FreeRoom | null {
+  if (state.pending !== null || state.chosen === null) return null;
+  // Outside a switch the label names the shown park.
+  return { ...state.chosen, parkName: state.label };
+}
