@@ -7,9 +7,12 @@ import { fileURLToPath } from 'node:url';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  const cwd = path.resolve(root, options.cwd ?? '.');
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options, cwd });
   if (result.status !== 0) {
-    const error = new Error(`${command} ${args.join(' ')} failed (${result.status ?? result.signal})`);
+    const error = new Error(
+      `${command} ${args.join(' ')} failed (${result.status ?? result.signal})`,
+    );
     error.exitCode = result.status ?? 1;
     throw error;
   }
@@ -43,14 +46,19 @@ function aptInstall(packages) {
 
 /** Chromium and a CJK font for the browser tests. */
 export function ensureBrowser() {
-  const hasChromium = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : has('chromium');
+  const hasChromium = process.env.CHROMIUM_PATH
+    ? existsSync(process.env.CHROMIUM_PATH)
+    : has('chromium');
   let hasFont = true;
   try {
     hasFont = execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
   } catch {
     hasFont = false;
   }
-  const missing = [...(hasChromium ? [] : ['chromium']), ...(hasFont ? [] : ['fonts-wqy-microhei'])];
+  const missing = [
+    ...(hasChromium ? [] : ['chromium']),
+    ...(hasFont ? [] : ['fonts-wqy-microhei']),
+  ];
   if (missing.length === 0) return;
   if (!isRoot) {
     throw new Error(

@@ -8,7 +8,11 @@ const steps = [
   // Date texts must read right in zones with and without daylight saving.
   ...['America/New_York', 'Asia/Shanghai'].map((tz) => [
     `date helpers in ${tz}`,
-    () => run('npx', ['jest', '--ci', 'src/components/DateUtils.test.ts'], { cwd: 'mobile', env: { ...process.env, TZ: tz } }),
+    () =>
+      run('npx', ['jest', '--ci', 'src/components/DateUtils.test.ts'], {
+        cwd: 'mobile',
+        env: { ...process.env, TZ: tz },
+      }),
   ]),
   ['server tests', () => run('npm', ['test', '-w', 'server'])],
   ['browser tests', () => run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'])],

@@ -6,10 +6,16 @@ export class ApiClient {
 
   constructor(readonly baseURL: string) {}
 
-  async post<P extends ApiPath>(path: P, body: BodyOf<P>): Promise<{ code: number; detail?: any; error?: string }> {
+  async post<P extends ApiPath>(
+    path: P,
+    body: BodyOf<P>,
+  ): Promise<{ code: number; detail?: any; error?: string }> {
     const response = await fetch(this.baseURL + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(this.cookie ? { Cookie: this.cookie } : {}) },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(this.cookie ? { Cookie: this.cookie } : {}),
+      },
       body: JSON.stringify(body),
     });
     const setCookie = response.headers.get('set-cookie');

@@ -18,7 +18,13 @@ export interface SeedData {
     status?: 'DEF' | 'COMPLETE' | 'CANCEL';
     peoples?: { cnName: string; phone: string }[];
   }[];
-  cleaners?: { account: string; cnName: string; phone: string; password: string; rooms?: { park: string; room: string }[] }[];
+  cleaners?: {
+    account: string;
+    cnName: string;
+    phone: string;
+    password: string;
+    rooms?: { park: string; room: string }[];
+  }[];
   services?: { park: string; phones: { cnName: string; phone: string }[] }[];
 }
 
@@ -82,7 +88,10 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Signs in through the login screen and waits for the board. */
-export async function signIn(page: Page, landlord: Pick<Landlord, 'account' | 'password'>): Promise<void> {
+export async function signIn(
+  page: Page,
+  landlord: Pick<Landlord, 'account' | 'password'>,
+): Promise<void> {
   await openApp(page);
   await page.getByPlaceholder('请输入账号').fill(landlord.account);
   await page.getByPlaceholder('请输入密码').fill(landlord.password);

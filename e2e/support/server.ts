@@ -30,10 +30,14 @@ export class TestServer {
 
   /** Runs a server command on this server's database. */
   async cli(args: string[], env: Record<string, string> = {}): Promise<string> {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', serverCli, ...args, '--db', this.dbFile], {
-      cwd: repoRoot,
-      env: { ...process.env, ...env },
-    });
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', serverCli, ...args, '--db', this.dbFile],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, ...env },
+      },
+    );
     return stdout;
   }
 
@@ -51,7 +55,20 @@ export class TestServer {
     // Run migrations up front so the server's start is quick.
     this.child = spawn(
       process.execPath,
-      ['--import', 'tsx', serverCli, 'serve', '--db', this.dbFile, '--port', String(port), '--host', '127.0.0.1', '--web', webDist],
+      [
+        '--import',
+        'tsx',
+        serverCli,
+        'serve',
+        '--db',
+        this.dbFile,
+        '--port',
+        String(port),
+        '--host',
+        '127.0.0.1',
+        '--web',
+        webDist,
+      ],
       { cwd: repoRoot, env: { ...process.env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
