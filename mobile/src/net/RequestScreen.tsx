@@ -4,6 +4,7 @@ import { PureComponent } from 'react';
 import { appGlobals } from '../app/globals';
 import { resetRootTo } from '../app/navigation';
 import { showAlert } from '../platform/alert';
+import { notices, type NoticeName } from '../platform/notices';
 import { keyValueStore } from '../platform/storage';
 import {
   isFailureRecord,
@@ -63,8 +64,17 @@ export class RequestScreen<P = object, S = object> extends PureComponent<P, S> {
   /** False once the screen has closed; late callbacks still run but must not rely on it. */
   protected isScreenOpen = true;
 
+  private noticeSubscriptions: (() => void)[] = [];
+
   componentWillUnmount() {
     this.isScreenOpen = false;
+    for (const unsubscribe of this.noticeSubscriptions) unsubscribe();
+    this.noticeSubscriptions = [];
+  }
+
+  /** Runs `handler` on every `name` notice until this screen closes. */
+  protected listenToNotice(name: NoticeName, handler: () => void): void {
+    this.noticeSubscriptions.push(notices.subscribe(name, handler));
   }
 
   silentlyAsyncSendRequest<Path extends ApiPath>(

@@ -17,7 +17,6 @@ import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
 import { showAlert } from '../../platform/alert';
-import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
 
@@ -35,17 +34,9 @@ export function phoneLine(phone: ServicePhone, index: number): string {
 export class ServicePhones extends RequestScreen<ScreenProps<'service'>, ServicePhonesState> {
   state: ServicePhonesState = { list: [], refreshing: false };
 
-  private unsubscribe: (() => void) | null = null;
-
   componentDidMount() {
-    this.unsubscribe = notices.subscribe('services', this.load);
+    this.listenToNotice('services', this.load);
     this.load();
-  }
-
-  componentWillUnmount() {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.componentWillUnmount();
   }
 
   load = () => {

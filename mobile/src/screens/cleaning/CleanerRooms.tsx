@@ -35,8 +35,6 @@ export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
 export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerRoomsState> {
   state: CleanerRoomsState = { list: [], refreshing: false };
 
-  private unsubscribe: (() => void) | null = null;
-
   private get cleanerAccount(): string {
     // Sent back exactly as the roster received it.
     return this.props.route.params?.cleaner?.cleanerAccount ?? '';
@@ -52,14 +50,8 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
         />
       ),
     });
-    this.unsubscribe = notices.subscribe('cleaner', this.load);
+    this.listenToNotice('cleaner', this.load);
     this.load();
-  }
-
-  componentWillUnmount() {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.componentWillUnmount();
   }
 
   load = () => {

@@ -19,7 +19,6 @@ import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
 import { showAlert } from '../../platform/alert';
-import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 
 interface RosterState {
@@ -31,17 +30,9 @@ interface RosterState {
 export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, RosterState> {
   state: RosterState = { list: [], refreshing: false };
 
-  private unsubscribe: (() => void) | null = null;
-
   componentDidMount() {
-    this.unsubscribe = notices.subscribe('cleaner', this.load);
+    this.listenToNotice('cleaner', this.load);
     this.load();
-  }
-
-  componentWillUnmount() {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.componentWillUnmount();
   }
 
   load = () => {

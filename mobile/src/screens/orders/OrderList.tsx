@@ -19,7 +19,6 @@ import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
 import { detailOf, listOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
 import { OrderCard } from './OrderCard';
 import {
   initialPaging,
@@ -55,17 +54,10 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
   private paging = initialPaging<OrderRecord>();
   // Mirrors the box at once, so a load right after typing uses what stands there.
   private searchText = '';
-  private unsubscribe: (() => void) | null = null;
 
   componentDidMount() {
-    this.unsubscribe = notices.subscribe('refreshData', this.loadFirstPage);
+    this.listenToNotice('refreshData', this.loadFirstPage);
     this.loadFirstPage();
-  }
-
-  componentWillUnmount() {
-    super.componentWillUnmount();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
   }
 
   private loadFirstPage = () => {

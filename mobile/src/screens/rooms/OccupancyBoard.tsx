@@ -25,7 +25,6 @@ import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
 import { boardOf, keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
 import { ParkRoomGrid } from './ParkRoomGrid';
@@ -60,20 +59,13 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private parkFilter: ParkFilter = '';
   /** Serial of the latest board request: older answers are dropped. */
   private boardRequest = 0;
-  private unsubscribe: (() => void) | null = null;
 
   componentDidMount() {
-    this.unsubscribe = notices.subscribe('refreshData', this.loadBoard);
+    this.listenToNotice('refreshData', this.loadBoard);
     this.loadParks();
     this.parkFilter = '';
     this.loadBoard();
     checkVersion(this, 'auto');
-  }
-
-  componentWillUnmount() {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.componentWillUnmount();
   }
 
   private loadParks() {

@@ -42,22 +42,15 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     phoneList: [],
   };
 
-  private unsubscribe: (() => void) | null = null;
   /** Serial of the latest load: an older answer must not replace a newer one. */
   private loadRequest = 0;
 
   componentDidMount() {
-    this.unsubscribe = notices.subscribe('refreshData', this.load);
+    this.listenToNotice('refreshData', this.load);
     this.props.navigation.setOptions({
       headerRight: () => <HeaderTextButton label="新增预订" onPress={this.addOrder} />,
     });
     this.load();
-  }
-
-  componentWillUnmount() {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    super.componentWillUnmount();
   }
 
   load = () => {
