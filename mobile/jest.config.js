@@ -2,6 +2,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  // The first test of a suite pays for loading React Native; a busy machine can take seconds.
+  testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   // Workspace packages and React Navigation ship untranspiled sources.
   transformIgnorePatterns: [
