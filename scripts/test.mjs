@@ -14,7 +14,12 @@ const steps = [
         env: { ...process.env, TZ: tz },
       }),
   ]),
-  ['server tests', () => run('npm', ['test', '-w', 'server'])],
+  ['server tests on SQLite', () => run('npm', ['test', '-w', 'server'])],
+  // The same suite on a throw-away PostgreSQL cluster (or the one BRENMOOR_TEST_PG names).
+  [
+    'server tests on PostgreSQL',
+    () => run('node', ['scripts/postgres.mjs', '--', 'npm', 'test', '-w', 'server']),
+  ],
   ['browser tests', () => run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'])],
 ];
 

@@ -1,6 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 
-import { type SqliteSync, sqliteSyncModes } from './db/dialect';
+import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
 import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
 
@@ -13,7 +13,10 @@ export interface LoginLimits {
 export interface ServerConfig {
   port: number;
   host: string;
-  dbFile: string;
+  /** The SQLite file (resolved), or a `postgres://` URL as given. */
+  db: string;
+  /** Connections each process keeps to PostgreSQL at most. */
+  pgPoolSize: number;
   /** The app's web build, served at `/` when set. */
   webDir: string | undefined;
   /** Behind HTTPS: the cookie gets `Secure` and responses carry HSTS. */
@@ -42,6 +45,7 @@ export const defaults = {
   port: 8080,
   host: '127.0.0.1',
   dbFile: 'data/brenmoor.sqlite',
+  pgPoolSize: 10,
   sessionIdleDays: 30,
   loginLimits: { maxPerAccount: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
@@ -83,6 +87,7 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     flagValue ?? (env[envName] === '' ? undefined : env[envName]);
 
   const port = pick(flags.port, 'PORT');
+  const db = pick(flags.db, 'BRENMOOR_DB') ?? defaults.dbFile;
   const web = pick(flags.web, 'BRENMOOR_WEB');
   const sync = (env.BRENMOOR_SQLITE_SYNC ?? 'FULL').trim().toUpperCase();
   if (!(sqliteSyncModes as readonly string[]).includes(sync)) {
@@ -104,7 +109,13 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   return {
     port: port === undefined ? defaults.port : integer('port', port, 0, 65535),
     host: pick(flags.host, 'HOST') ?? defaults.host,
-    dbFile: resolveUserPath(pick(flags.db, 'BRENMOOR_DB') ?? defaults.dbFile, env),
+    db: isPostgresUrl(db) ? db.trim() : resolveUserPath(db, env),
+    pgPoolSize: integer(
+      'BRENMOOR_PG_POOL',
+      env.BRENMOOR_PG_POOL ?? String(defaults.pgPoolSize),
+      1,
+      1000,
+    ),
     webDir: web === undefined ? undefined : resolveUserPath(web, env),
     https: flag('BRENMOOR_HTTPS', env.BRENMOOR_HTTPS ?? '0'),
     trustProxy: flag('BRENMOOR_TRUST_PROXY', env.BRENMOOR_TRUST_PROXY ?? '0'),

@@ -1,83 +1,20 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
 import { openDatabase } from '../src/db/database';
-import { Client } from './helpers';
-
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const cliEnv = {
-  BRENMOOR_SCRYPT_LOG_N: '14',
-  BRENMOOR_SQLITE_SYNC: 'NORMAL',
-  BRENMOOR_LOG_LEVEL: 'warn',
-};
-
-function spawnCli(args: string[], env: Record<string, string> = {}): ChildProcess {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...cliEnv, ...env };
-  if (!('BRENMOOR_PASSWORD' in env)) delete childEnv.BRENMOOR_PASSWORD;
-  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-    cwd: serverDir,
-    env: childEnv,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-}
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function cli(args: string[], env: Record<string, string> = {}, stdin = ''): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawnCli(args, env);
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d) => (stdout += d));
-    child.stderr!.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin!.end(stdin);
-  });
-}
-
-/** Starts `serve` and resolves with its address once it prints it. */
-function serve(
-  db: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawnCli(['serve', '--db', db, '--port', '0'], env);
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('close');
-    child.on('close', (code) => resolve(code));
-    child.kill('SIGTERM');
-  });
-}
+import { Client, type ScratchDatabase, scratchDatabase } from './helpers';
+import { cli, serve, stop } from './processes';
 
 async function count(
-  file: string,
+  target: string,
   table: 'landlords' | 'parks' | 'rooms' | 'stays' | 'cleaners' | 'versions',
 ) {
-  const db = await openDatabase({ file });
+  const db = await openDatabase({ db: target });
   try {
     return (await db.selectFrom(table).selectAll().execute()).length;
   } finally {
@@ -87,10 +24,20 @@ async function count(
 
 describe('command line', () => {
   let dir: string;
+  const databases: ScratchDatabase[] = [];
+  /** A new database for one test: a file, or a database in the test cluster. */
+  const freshDb = async () => {
+    const scratch = await scratchDatabase();
+    databases.push(scratch);
+    return scratch.target;
+  };
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'brenmoor-cli-'));
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  after(async () => {
+    await Promise.all(databases.map((d) => d.drop()));
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('explains every command with --help', async () => {
     const commands = [
@@ -114,7 +61,7 @@ describe('command line', () => {
   });
 
   it('adds landlords with a password of at least 8 characters, and changes it', async () => {
-    const db = join(dir, 'landlords.sqlite');
+    const db = await freshDb();
     const short = await cli(['landlord', 'add', 'ann', '--db', db], { BRENMOOR_PASSWORD: 'short' });
     assert.equal(short.code, 1);
     assert.match(short.stderr, /at least 8 characters/);
@@ -151,7 +98,7 @@ describe('command line', () => {
   });
 
   it('imports all or nothing, naming the bad entry', async () => {
-    const db = join(dir, 'import.sqlite');
+    const db = await freshDb();
     await cli(['landlord', 'add', 'imp', '--db', db], { BRENMOOR_PASSWORD: 'long enough' });
     const park = { name: '翠湖', address: '地址', rooms: [{ name: '101' }, { name: '102' }] };
     const stay = (start: string, end: string) => ({
@@ -251,7 +198,7 @@ describe('command line', () => {
     );
     const again = await cli(['import', good, '--landlord', 'imp', '--db', db]);
     assert.match(again.stdout, /0 parks, 1 rooms, 0 stays/);
-    const opened = await openDatabase({ file: db });
+    const opened = await openDatabase({ db });
     try {
       const parks = await opened.selectFrom('parks').select('address').execute();
       assert.deepEqual(parks, [{ address: '地址' }], 'an existing park keeps its address');
@@ -262,7 +209,7 @@ describe('command line', () => {
   });
 
   it('creates the demo once, serves it, publishes versions and stops on SIGTERM', async () => {
-    const db = join(dir, 'demo.sqlite');
+    const db = await freshDb();
     const first = await cli(['demo', '--db', db]);
     assert.equal(first.code, 0, first.stderr);
     const password = /Generated password \(shown only once\): (\S+)/.exec(first.stdout)?.[1];
@@ -345,7 +292,7 @@ describe('command line', () => {
   });
 
   it('books a room once when two server processes share the database', async () => {
-    const db = join(dir, 'shared.sqlite');
+    const db = await freshDb();
     await cli(['demo', '--db', db], { BRENMOOR_PASSWORD: 'shared secret' });
     const env = { BRENMOOR_SINGLE_SESSION: '0' };
     const [a, b] = [await serve(db, env), await serve(db, env)];

@@ -1,13 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { readConfig, type ServerConfig } from '../src/config';
-import { type Db, openDatabase } from '../src/db/database';
+import { type Db, openDatabase, transact } from '../src/db/database';
 import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
 import { createLandlord } from '../src/domain/landlords';
 import type { Clock } from '../src/domain/time';
@@ -18,6 +20,48 @@ export const TEST_ZONE = 'Asia/Shanghai';
 export const TEST_NOW = Date.UTC(2030, 2, 5, 2, 0, 0);
 export const PASSWORD = 'correct horse 1';
 export const testParams = defaultParams(14);
+
+/** A PostgreSQL server for the suites (set by `node scripts/postgres.mjs -- …`), else SQLite. */
+export const testPostgres = process.env.BRENMOOR_TEST_PG?.trim() || undefined;
+
+/** For `it(…, { skip })`: the reason a SQLite-only test does not run on PostgreSQL. */
+export const sqliteOnly = (why: string): string | false =>
+  testPostgres ? `SQLite only: ${why}` : false;
+
+export interface ScratchDatabase {
+  /** What `--db` takes: a SQLite file path or a PostgreSQL URL. */
+  target: string;
+  drop(): Promise<void>;
+}
+
+async function onTestServer(statement: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: testPostgres });
+  await admin.connect();
+  try {
+    await admin.query(statement);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** A new empty database: a file in its own folder, or a database of its own in the test cluster. */
+export async function scratchDatabase(): Promise<ScratchDatabase> {
+  if (!testPostgres) {
+    const dir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
+    return {
+      target: join(dir, 'test.sqlite'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `brenmoor_test_${randomBytes(6).toString('hex')}`;
+  await onTestServer(`create database ${name}`);
+  const url = new URL(testPostgres);
+  url.pathname = `/${name}`;
+  return {
+    target: url.toString(),
+    drop: () => onTestServer(`drop database if exists ${name} with (force)`),
+  };
+}
 
 export interface FakeClock extends Clock {
   advance(ms: number): void;
@@ -116,10 +160,10 @@ export interface ServerOptions {
 
 /** A freshly migrated database in its own directory, and the app listening on a free port. */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'brenmoor-test-'));
+  const scratch = options.db ? undefined : await scratchDatabase();
   const config: ServerConfig = {
     ...readConfig(
-      { db: join(dir, 'test.sqlite'), host: '127.0.0.1', port: '0' },
+      { db: scratch?.target ?? 'given.sqlite', host: '127.0.0.1', port: '0' },
       {
         BRENMOOR_SCRYPT_LOG_N: '14',
         BRENMOOR_SQLITE_SYNC: 'NORMAL',
@@ -131,7 +175,9 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     ...options.config,
   };
   const ownDb = !options.db;
-  const db = options.db ?? (await openDatabase({ file: config.dbFile, sync: config.sqliteSync }));
+  const db =
+    options.db ??
+    (await openDatabase({ db: config.db, sync: config.sqliteSync, poolSize: config.pgPoolSize }));
   const clock = fakeClock();
   const logs: string[] = [];
   const logStream = new Writable({
@@ -164,15 +210,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       );
       if (doc) {
         const prepared = await prepareImport(doc, testParams);
-        await db
-          .transaction()
-          .execute((trx) =>
-            applyImport(
-              trx,
-              { actor: { landlordId: id, name: account }, clock, action: 'test' },
-              prepared,
-            ),
-          );
+        await transact(db, (trx) =>
+          applyImport(
+            trx,
+            { actor: { landlordId: id, name: account }, clock, action: 'test' },
+            prepared,
+          ),
+        );
       }
       const client = new Client(base);
       const res = await client.post('/renting/landlord/v1/login', { account, password: PASSWORD });
@@ -182,7 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     async close() {
       await app.close();
       if (ownDb) await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await scratch?.drop();
     },
   };
   return server;

@@ -8,10 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import type { Platform } from '@brenmoor/api';
+import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
 import { ConfigError, readConfig, resolveUserPath, type ServerConfig } from '../config';
-import { type Db, openDatabase } from '../db/database';
+import { type Db, openDatabase, transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { applyImport, ImportError, prepareImport } from '../domain/importer';
@@ -61,8 +62,17 @@ function configFrom(values: Values): ServerConfig {
   });
 }
 
+function open(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Db> {
+  return openDatabase({
+    db: config.db,
+    sync: config.sqliteSync,
+    poolSize: config.pgPoolSize,
+    onIdleError,
+  });
+}
+
 async function withDatabase<T>(config: ServerConfig, task: (db: Db) => Promise<T>): Promise<T> {
-  const db = await openDatabase({ file: config.dbFile, sync: config.sqliteSync });
+  const db = await open(config);
   try {
     return await task(db);
   } finally {
@@ -82,8 +92,13 @@ async function newPassword(account: string): Promise<string> {
 }
 
 async function serve(config: ServerConfig): Promise<void> {
-  const db = await openDatabase({ file: config.dbFile, sync: config.sqliteSync });
-  let app;
+  let app: FastifyInstance | undefined;
+  // pg replaces a broken idle connection by itself; this only says that it happened.
+  const db = await open(config, (error) =>
+    app
+      ? app.log.warn({ err: error }, 'database connection lost')
+      : console.error(`database connection lost: ${error.message}`),
+  );
   try {
     app = await buildApp(config, { db });
     await app.listen({ port: config.port, host: config.host });
@@ -92,7 +107,8 @@ async function serve(config: ServerConfig): Promise<void> {
     await db.destroy();
     throw error;
   }
-  const { port } = app.server.address() as AddressInfo;
+  const running = app;
+  const { port } = running.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   console.log(`Brenmoor listening on ${url}`);
@@ -101,8 +117,8 @@ async function serve(config: ServerConfig): Promise<void> {
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'closing');
-    await app.close();
+    running.log.info({ signal }, 'closing');
+    await running.close();
     await db.destroy();
     process.exit(0);
   };
@@ -191,11 +207,9 @@ const commands: Record<string, Command> = {
         const landlordId = await findLandlordId(db, account);
         if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
         const action = 'cli import';
-        return db
-          .transaction()
-          .execute((trx) =>
-            applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared),
-          );
+        return transact(db, (trx) =>
+          applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared),
+        );
       });
       console.log(
         `Imported: ${summary.parksAdded} parks, ${summary.roomsAdded} rooms, ${summary.staysAdded} stays ` +

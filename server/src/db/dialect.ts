@@ -1,22 +1,37 @@
 /**
- * Everything that depends on the database engine lives here, so another engine
- * (PostgreSQL) is one more branch in this file rather than a rewrite of the queries.
+ * Everything that depends on the database engine lives here: opening it, how a
+ * writing transaction takes its locks, the case-insensitive LIKE, the engines' error
+ * codes. The queries themselves are the same on SQLite and PostgreSQL.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type Expression,
+  type Kysely,
+  PostgresAdapter,
+  PostgresDialect,
   type SqlBool,
+  SqliteAdapter,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
+  type Transaction,
 } from 'kysely';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
 
 export const sqliteSyncModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
 export type SqliteSync = (typeof sqliteSyncModes)[number];
+
+/** `postgres://…` or `postgresql://…` selects PostgreSQL; anything else is a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target.trim());
+}
 
 /**
  * Every transaction of this server writes, so it takes the write lock up front
@@ -30,6 +45,18 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * SQLite does run DDL inside transactions; Kysely's adapter just says it does not. Saying so
+ * makes the migrator wrap each run in one, so a process killed halfway through the first
+ * migration leaves an empty file rather than a half-made schema that no start can finish,
+ * and two processes starting on one new file take turns instead of both creating tables.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
@@ -40,6 +67,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.#config);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 
@@ -58,12 +89,101 @@ export function sqliteDialect({ file, sync, busyTimeoutMs = 5000 }: SqliteOption
   return new ImmediateSqliteDialect({ database });
 }
 
+const INT8_OID = 20;
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** Told about connections that fail while idle in the pool (the server restarted, say). */
+  onIdleError?: (error: Error) => void;
+}
+
+export function postgresDialect({ url, poolSize, onIdleError }: PostgresOptions): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    application_name: 'brenmoor',
+    // Counts and epoch milliseconds are bigint columns; all of them fit a JS number.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // Without a listener an idle connection's error would end the process.
+  pool.on('error', (error) => onIdleError?.(error));
+  return new PostgresDialect({ pool });
+}
+
+export function engineOf(db: Kysely<any>): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Tables whose rows a transaction may lock before it reads and changes them. */
+export type LockableTable = 'landlords' | 'parks' | 'rooms' | 'stays' | 'cleaners';
+
+/**
+ * Makes concurrent writers of one record wait for each other, as SQLite's single
+ * writer does anyway: on PostgreSQL a row lock that lasts until the transaction ends.
+ * `NO KEY UPDATE` leaves inserts that merely reference the row free to proceed.
+ */
+export async function lockForWrite(
+  trx: Transaction<any>,
+  table: LockableTable,
+  id: number,
+): Promise<void> {
+  if (engineOf(trx) === 'sqlite') return;
+  await sql`select id from ${sql.table(table)} where id = ${id} for no key update`.execute(trx);
+}
+
+interface EngineError {
+  code?: unknown;
+}
+
+const codeOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? (error as EngineError).code : undefined;
+
+/** PostgreSQL refused a row that an exclusion constraint (the no-overlap rule) forbids. */
+export function isExclusionViolation(error: unknown): boolean {
+  return codeOf(error) === '23P01';
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** PostgreSQL cannot store the text (a NUL character, say): the input's fault, not the server's. */
+export function isUnstorableText(error: unknown): boolean {
+  return codeOf(error) === '22021';
+}
+
+/** A transaction that lost a deadlock or a serialization race; running it again is safe. */
+export function isRetryable(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '40P01' || code === '40001';
+}
+
 /** Escapes LIKE wildcards so the text matches literally. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** `ref LIKE pattern ESCAPE '\'`, a form both SQLite and PostgreSQL accept. */
-export function likeEscaped(ref: Expression<string>, pattern: string): Expression<SqlBool> {
-  return sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
+/**
+ * `ref LIKE pattern ESCAPE '\'`, case-insensitive on both engines: SQLite's LIKE
+ * already ignores ASCII case, PostgreSQL's ILIKE does the same (and can use pg_trgm).
+ */
+export function likeEscaped(
+  engine: Engine,
+  ref: Expression<string>,
+  pattern: string,
+): Expression<SqlBool> {
+  return engine === 'postgres'
+    ? sql<SqlBool>`${ref} ilike ${pattern} escape '\\'`
+    : sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
 }

@@ -45,6 +45,8 @@ export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';
 export interface StayTable {
   id: Generated<number>;
   room_id: number;
+  /** The room's landlord, kept by the database itself so history pages need no join. */
+  landlord_id: Generated<number>;
   cn_name: string;
   phone: string;
   start_time: string;

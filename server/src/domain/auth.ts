@@ -1,7 +1,8 @@
 import type { LoginRecord } from '@brenmoor/api';
 
 import type { LoginLimits } from '../config';
-import type { Db } from '../db/database';
+import { type Db, transact } from '../db/database';
+import { lockForWrite } from '../db/dialect';
 import { fail } from '../errors';
 import {
   burnPasswordCheck,
@@ -81,7 +82,7 @@ export async function signIn(
     : await burnPasswordCheck(input.password, settings.hashParams);
 
   if (!landlord || !ok) {
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await trx.deleteFrom('login_failures').where('at', '<=', since).execute();
       await trx
         .insertInto('login_failures')
@@ -99,7 +100,9 @@ export async function signIn(
     : null;
   const token = newSessionToken();
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    // One sign-in of an account at a time, so "ends the other sessions" holds across processes.
+    await lockForWrite(trx, 'landlords', landlord.id);
     await trx.deleteFrom('login_failures').where('key', '=', accountKey(account)).execute();
     // Expired sessions of every account go with each sign-in; there is no other sweeper.
     await trx
@@ -189,7 +192,7 @@ export async function signOut(
   session: Pick<SessionInfo, 'sessionId' | 'landlordId' | 'account'>,
   action: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx.deleteFrom('sessions').where('id', '=', session.sessionId).execute();
     await writeAudit(trx, clock, {
       landlordId: session.landlordId,

@@ -6,7 +6,8 @@ import type {
   CleanerParkRooms,
 } from '@brenmoor/api';
 
-import type { Db } from '../db/database';
+import { type Db, transact, type Trx } from '../db/database';
+import { isUniqueViolation, lockForWrite } from '../db/dialect';
 import type { CleanerRow } from '../db/schema';
 import { fail } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
@@ -48,6 +49,13 @@ async function ownedCleaner(db: Db, landlordId: number, account: string): Promis
   return row;
 }
 
+/** The cleaner as it is now, locked against other writers until the transaction ends. */
+async function cleanerForWrite(trx: Trx, landlordId: number, account: string) {
+  const found = await ownedCleaner(trx, landlordId, account);
+  await lockForWrite(trx, 'cleaners', found.id);
+  return ownedCleaner(trx, landlordId, account);
+}
+
 export async function listCleaners(db: Db, ctx: Context): Promise<Cleaner[]> {
   const rows = await db
     .selectFrom('cleaners as c')
@@ -75,7 +83,7 @@ export async function addCleaner(
   const fields = checkCleanerFields(input);
   checkCleanerPassword(input.pwd);
   const passwordHash = await hashPassword(input.pwd, params);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const taken = await trx
       .selectFrom('cleaners')
       .select('id')
@@ -93,10 +101,16 @@ export async function addCleaner(
       birthday: input.birthday ?? '',
       identity_id: input.identityId ?? '',
     };
-    await trx
-      .insertInto('cleaners')
-      .values({ ...values, password_hash: passwordHash })
-      .execute();
+    try {
+      await trx
+        .insertInto('cleaners')
+        .values({ ...values, password_hash: passwordHash })
+        .execute();
+    } catch (error) {
+      // Taken by another request between the check and the insert.
+      if (isUniqueViolation(error)) throw fail.conflict('该账号已被使用');
+      throw error;
+    }
     await writeAudit(trx, ctx.clock, {
       landlordId: ctx.actor.landlordId,
       actor: ctx.actor.name,
@@ -119,8 +133,8 @@ export async function editCleaner(
   // Ownership first, so another landlord's account costs no hashing either.
   await ownedCleaner(db, ctx.actor.landlordId, fields.account);
   const passwordHash = input.pwd === undefined ? undefined : await hashPassword(input.pwd, params);
-  await db.transaction().execute(async (trx) => {
-    const before = await ownedCleaner(trx, ctx.actor.landlordId, fields.account);
+  await transact(db, async (trx) => {
+    const before = await cleanerForWrite(trx, ctx.actor.landlordId, fields.account);
     const changes = {
       cn_name: fields.cnName,
       phone: fields.phone,
@@ -146,8 +160,8 @@ export async function editCleaner(
 }
 
 export async function deleteCleaner(db: Db, ctx: Context, account: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+  await transact(db, async (trx) => {
+    const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const rooms = await trx
       .selectFrom('cleaner_rooms')
       .select('room_id')
@@ -226,8 +240,8 @@ export async function assignRooms(
   roomIds: number[],
 ): Promise<void> {
   const wanted = [...new Set(roomIds)];
-  await db.transaction().execute(async (trx) => {
-    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+  await transact(db, async (trx) => {
+    const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const owned = await trx
       .selectFrom('rooms as r')
       .innerJoin('parks as p', 'p.id', 'r.park_id')
@@ -271,8 +285,8 @@ export async function unassignRooms(
   roomIds: number[],
 ): Promise<void> {
   const wanted = [...new Set(roomIds)];
-  await db.transaction().execute(async (trx) => {
-    const cleaner = await ownedCleaner(trx, ctx.actor.landlordId, account);
+  await transact(db, async (trx) => {
+    const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const held = await trx
       .selectFrom('cleaner_rooms')
       .select('room_id')

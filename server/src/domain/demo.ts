@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 
-import type { Db } from '../db/database';
+import { type Db, transact, type Trx } from '../db/database';
+import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
-import { applyImport, type ImportDocument, prepareImport } from './importer';
-import { insertLandlord } from './landlords';
+import { applyImport, type ImportDocument, type PreparedImport, prepareImport } from './importer';
+import { findLandlordId, insertLandlord } from './landlords';
 import { addDays, type Clock, nowText } from './time';
 import { platforms, upsertVersion } from './versions';
 
@@ -168,39 +169,54 @@ export async function createDemo(
     .where('account', '=', DEMO_ACCOUNT)
     .executeTakeFirst();
   if (exists) return false;
-  const action = 'cli demo';
   const prepared = await prepareImport(demoDocument(nowText(clock)), params);
   const passwordHash = await hashPassword(password, params);
-  return db.transaction().execute(async (trx) => {
-    const again = await trx
-      .selectFrom('landlords')
-      .select('id')
-      .where('account', '=', DEMO_ACCOUNT)
-      .executeTakeFirst();
-    if (again) return false;
-    const landlordId = await insertLandlord(
+  try {
+    return await transact(db, (trx) => writeDemo(trx, clock, passwordHash, prepared));
+  } catch (error) {
+    // Another process created it meanwhile.
+    if (error instanceof AppError && (await findLandlordId(db, DEMO_ACCOUNT)) !== undefined) {
+      return false;
+    }
+    throw error;
+  }
+}
+
+async function writeDemo(
+  trx: Trx,
+  clock: Clock,
+  passwordHash: string,
+  prepared: PreparedImport,
+): Promise<boolean> {
+  const action = 'cli demo';
+  const again = await trx
+    .selectFrom('landlords')
+    .select('id')
+    .where('account', '=', DEMO_ACCOUNT)
+    .executeTakeFirst();
+  if (again) return false;
+  const landlordId = await insertLandlord(
+    trx,
+    clock,
+    { account: DEMO_ACCOUNT, cnName: DEMO_NAME, passwordHash },
+    action,
+  );
+  await applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared);
+  for (const platform of platforms) {
+    await upsertVersion(
       trx,
       clock,
-      { account: DEMO_ACCOUNT, cnName: DEMO_NAME, passwordHash },
+      {
+        platform,
+        clientType: 'LANDLORD',
+        name: '1.0',
+        isForce: 0,
+        detail: '当前版本：1.0',
+        url: 'https://example.com/brenmoor',
+      },
       action,
+      { onlyIfAbsent: true },
     );
-    await applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared);
-    for (const platform of platforms) {
-      await upsertVersion(
-        trx,
-        clock,
-        {
-          platform,
-          clientType: 'LANDLORD',
-          name: '1.0',
-          isForce: 0,
-          detail: '当前版本：1.0',
-          url: 'https://example.com/brenmoor',
-        },
-        action,
-        { onlyIfAbsent: true },
-      );
-    }
-    return true;
-  });
+  }
+  return true;
 }

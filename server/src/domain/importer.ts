@@ -282,7 +282,7 @@ export async function applyImport(
     }
     if (status === 'DEF') {
       try {
-        await assertRoomFree(trx, room, fields.startTime, fields.endTime);
+        await assertRoomFree(trx, { roomId: room, start: fields.startTime, end: fields.endTime });
       } catch (error) {
         if (error instanceof AppError) throw new ImportError(entry, error.message);
         throw error;

@@ -1,7 +1,5 @@
-import type { Transaction } from 'kysely';
-
-import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
+import { type Db, transact, type Trx } from '../db/database';
+import { isUniqueViolation } from '../db/dialect';
 import { fail } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
 import { writeAudit } from './audit';
@@ -38,7 +36,7 @@ export async function findLandlordId(db: Db, account: string): Promise<number | 
 
 /** Inserts a landlord inside the caller's transaction; the hash is made beforehand. */
 export async function insertLandlord(
-  trx: Transaction<Database>,
+  trx: Trx,
   clock: Clock,
   values: { account: string; cnName: string; passwordHash: string },
   action: string,
@@ -48,7 +46,8 @@ export async function insertLandlord(
     .select('id')
     .where('account', '=', values.account)
     .executeTakeFirst();
-  if (existing) throw fail.conflict(`landlord ${values.account} already exists`);
+  const taken = () => fail.conflict(`landlord ${values.account} already exists`);
+  if (existing) throw taken();
   const { id } = await trx
     .insertInto('landlords')
     .values({
@@ -58,7 +57,11 @@ export async function insertLandlord(
       created_at: nowText(clock),
     })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch((error: unknown) => {
+      // Added by another process between the check and the insert.
+      throw isUniqueViolation(error) ? taken() : error;
+    });
   await writeAudit(trx, clock, {
     landlordId: id,
     actor: 'cli',
@@ -84,11 +87,9 @@ export async function createLandlord(
     throw fail.conflict(`landlord ${input.account} already exists`);
   }
   const passwordHash = await hashPassword(input.password, params);
-  return db
-    .transaction()
-    .execute((trx) =>
-      insertLandlord(trx, clock, { account: input.account, cnName, passwordHash }, action),
-    );
+  return transact(db, (trx) =>
+    insertLandlord(trx, clock, { account: input.account, cnName, passwordHash }, action),
+  );
 }
 
 /** A new password also ends every session of the account. */
@@ -102,7 +103,7 @@ export async function setLandlordPassword(
 ): Promise<void> {
   checkLandlordPassword(password);
   const passwordHash = await hashPassword(password, params);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const landlord = await trx
       .selectFrom('landlords')
       .select('id')

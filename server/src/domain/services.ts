@@ -1,9 +1,7 @@
 import type { ServiceEditRequest, ServiceGroup, ServicePhone } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-import type { Transaction } from 'kysely';
-
-import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
+import { type Db, transact, type Trx } from '../db/database';
+import { lockForWrite } from '../db/dialect';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
@@ -64,11 +62,13 @@ async function phonesOf(trx: Db, parkId: number): Promise<ServicePhone[]> {
 
 /** Replaces the park's phones; shared with the import, which runs it in its own transaction. */
 export async function replaceServicePhones(
-  trx: Transaction<Database>,
+  trx: Trx,
   ctx: Context,
   parkId: number,
   entries: ServiceEntry[],
 ): Promise<void> {
+  // Two replacements at once must not leave both sets behind.
+  await lockForWrite(trx, 'parks', parkId);
   const before = await phonesOf(trx, parkId);
   await trx.deleteFrom('service_phones').where('park_id', '=', parkId).execute();
   await trx
@@ -95,14 +95,14 @@ export async function replaceServicePhones(
 
 export async function editServices(db: Db, ctx: Context, input: ServiceEditRequest): Promise<void> {
   const entries = checkServiceEntries(input.services);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const park = await ownedPark(trx, ctx.actor.landlordId, input.parkId);
     await replaceServicePhones(trx, ctx, park.id, entries);
   });
 }
 
 export async function deleteServicePhone(db: Db, ctx: Context, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const row = await trx
       .selectFrom('service_phones as s')
       .innerJoin('parks as p', 'p.id', 's.park_id')

@@ -4,22 +4,19 @@ import type {
   ContinueToLiveRequest,
   CreateStayRequest,
   EditStayRequest,
-  HistoryRequest,
-  OrderRecord,
   PeopleDetail,
   Person,
 } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-import type { Transaction } from 'kysely';
 
-import type { Db } from '../db/database';
-import { likeContains, likeEscaped } from '../db/dialect';
-import type { Database, StayRow } from '../db/schema';
+import { type Db, transact, type Trx } from '../db/database';
+import { isExclusionViolation, lockForWrite } from '../db/dialect';
+import type { StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
 import { ownedRoom, ownedStay } from './ownership';
-import { toOrderRecord, toPerson } from './records';
+import { toPerson } from './records';
 import { isDateTime, monthDayHour, nowText } from './time';
 
 export const CLASH_TEXT = '该房间在此时间段已有预订';
@@ -49,40 +46,65 @@ export function checkRange(startTime: string, endTime: string): void {
   if (startTime >= endTime) throw fail.badInput('开始时间必须早于结束时间');
 }
 
-/**
- * The first in-progress stay of the room that overlaps [start, end). Must run inside
- * the writing transaction: that is what keeps two bookings from passing it together.
- */
-export async function findClash(
-  trx: Db,
-  roomId: number,
-  start: string,
-  end: string,
-  exceptStayId?: number,
-): Promise<StayRow | undefined> {
-  let q = trx
+export interface Occupancy {
+  roomId: number;
+  start: string;
+  end: string;
+  /** The stay being moved or changed, which cannot clash with itself. */
+  exceptStayId?: number;
+}
+
+/** The first in-progress stay of the room that overlaps [start, end). */
+export async function findClash(db: Db, o: Occupancy): Promise<StayRow | undefined> {
+  let q = db
     .selectFrom('stays')
     .selectAll()
-    .where('room_id', '=', roomId)
+    .where('room_id', '=', o.roomId)
     .where('status', '=', 'DEF')
-    .where('start_time', '<', end)
-    .where('end_time', '>', start);
-  if (exceptStayId !== undefined) q = q.where('id', '!=', exceptStayId);
+    .where('start_time', '<', o.end)
+    .where('end_time', '>', o.start);
+  if (o.exceptStayId !== undefined) q = q.where('id', '!=', o.exceptStayId);
   return q.orderBy('start_time').orderBy('id').limit(1).executeTakeFirst();
 }
 
-export async function assertRoomFree(
-  trx: Db,
-  roomId: number,
-  start: string,
-  end: string,
-  exceptStayId?: number,
-): Promise<void> {
-  const clash = await findClash(trx, roomId, start, end, exceptStayId);
-  if (clash) {
-    throw fail.conflict(
-      `${CLASH_TEXT}（${monthDayHour(clash.start_time)} 至 ${monthDayHour(clash.end_time)}）`,
+function clashFailure(clash: StayRow | undefined) {
+  return fail.conflict(
+    clash
+      ? `${CLASH_TEXT}（${monthDayHour(clash.start_time)} 至 ${monthDayHour(clash.end_time)}）`
+      : CLASH_TEXT,
+  );
+}
+
+/**
+ * Must run inside the writing transaction, which it makes the room's only writer
+ * until the end: that is what keeps two bookings from passing the check together.
+ */
+export async function assertRoomFree(trx: Trx, o: Occupancy): Promise<void> {
+  await lockForWrite(trx, 'rooms', o.roomId);
+  const clash = await findClash(trx, o);
+  if (clash) throw clashFailure(clash);
+}
+
+/**
+ * A transaction that books a room. Should a writer ever get past the check (on
+ * PostgreSQL the exclusion constraint is the last word), the answer is the same as the
+ * check's, naming the stay that is now in the way.
+ */
+async function bookingTransaction<T>(
+  db: Db,
+  work: (trx: Trx, checkFree: (o: Occupancy) => Promise<void>) => Promise<T>,
+): Promise<T> {
+  let checked: Occupancy | undefined;
+  try {
+    return await transact(db, (trx) =>
+      work(trx, (o) => {
+        checked = o;
+        return assertRoomFree(trx, o);
+      }),
     );
+  } catch (error) {
+    if (!isExclusionViolation(error)) throw error;
+    throw clashFailure(checked && (await findClash(db, checked)));
   }
 }
 
@@ -122,56 +144,11 @@ export async function peoplesByStay(db: Db, stayIds: number[]): Promise<Map<numb
   return map;
 }
 
-function pageValue(value: number | string, min: number, max: number, message: string): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n < min || n > max) throw fail.badInput(message);
-  return n;
-}
-
-export async function history(db: Db, ctx: Context, input: HistoryRequest): Promise<OrderRecord[]> {
-  const pageSize = pageValue(
-    input.pageSize,
-    1,
-    Limits.maxPageSize,
-    `每页条数须在1到${Limits.maxPageSize}之间`,
-  );
-  const pageNumber = pageValue(input.pageNumber, 0, Limits.maxPageNumber, '页码不正确');
-  const filter = input.filter.trim();
-
-  let q = db
-    .selectFrom('stays as s')
-    .innerJoin('rooms as r', 'r.id', 's.room_id')
-    .innerJoin('parks as p', 'p.id', 'r.park_id')
-    .selectAll('s')
-    .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
-    .where('p.landlord_id', '=', ctx.actor.landlordId);
-  if (input.status !== '') q = q.where('s.status', '=', input.status);
-  if (filter !== '') {
-    const pattern = likeContains(filter);
-    q = q.where((eb) =>
-      eb.or([likeEscaped(eb.ref('s.cn_name'), pattern), likeEscaped(eb.ref('s.phone'), pattern)]),
-    );
-  }
-  const rows = await q
-    .orderBy('s.start_time', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(pageSize)
-    .offset(pageNumber * pageSize)
-    .execute();
-
-  const peoples = await peoplesByStay(
-    db,
-    rows.map((r) => r.id),
-  );
-  const now = nowText(ctx.clock);
-  return rows.map((row) => toOrderRecord(row, peoples.get(row.id) ?? [], now));
-}
-
 export async function createStay(db: Db, ctx: Context, input: CreateStayRequest): Promise<number> {
   const fields = checkStayFields(input);
-  return db.transaction().execute(async (trx) => {
+  return bookingTransaction(db, async (trx, checkFree) => {
     await ownedRoom(trx, ctx.actor.landlordId, input.roomId);
-    await assertRoomFree(trx, input.roomId, fields.startTime, fields.endTime);
+    await checkFree({ roomId: input.roomId, start: fields.startTime, end: fields.endTime });
     const at = nowText(ctx.clock);
     const values = {
       room_id: input.roomId,
@@ -198,8 +175,14 @@ export async function createStay(db: Db, ctx: Context, input: CreateStayRequest)
   });
 }
 
+/** The stay as it is now, locked against other writers until the transaction ends. */
+async function stayForWrite(trx: Trx, landlordId: number, stayId: number): Promise<StayRow> {
+  await lockForWrite(trx, 'stays', stayId);
+  return ownedStay(trx, landlordId, stayId);
+}
+
 async function updateStay(
-  trx: Transaction<Database>,
+  trx: Trx,
   ctx: Context,
   before: StayRow,
   changes: Partial<
@@ -224,10 +207,15 @@ async function updateStay(
 
 export async function editStay(db: Db, ctx: Context, input: EditStayRequest): Promise<void> {
   const fields = checkStayFields(input);
-  await db.transaction().execute(async (trx) => {
-    const stay = await ownedStay(trx, ctx.actor.landlordId, input.stayRoomId);
+  await bookingTransaction(db, async (trx, checkFree) => {
+    const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '只能修改未结束的订单');
-    await assertRoomFree(trx, stay.room_id, fields.startTime, fields.endTime, stay.id);
+    await checkFree({
+      roomId: stay.room_id,
+      start: fields.startTime,
+      end: fields.endTime,
+      exceptStayId: stay.id,
+    });
     await updateStay(trx, ctx, stay, {
       cn_name: fields.cnName,
       phone: fields.phone,
@@ -238,8 +226,8 @@ export async function editStay(db: Db, ctx: Context, input: EditStayRequest): Pr
 }
 
 export async function cancelStay(db: Db, ctx: Context, input: CancelRequest): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const stay = await ownedStay(trx, ctx.actor.landlordId, input.stayRoomId);
+  await transact(db, async (trx) => {
+    const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消');
     await updateStay(trx, ctx, stay, { status: input.type });
   });
@@ -251,11 +239,16 @@ export async function continueStay(
   input: ContinueToLiveRequest,
 ): Promise<void> {
   if (!isDateTime(input.endTime)) throw fail.badInput('结束时间不是有效的日期时间');
-  await db.transaction().execute(async (trx) => {
-    const stay = await ownedStay(trx, ctx.actor.landlordId, input.stayRoomId);
+  await bookingTransaction(db, async (trx, checkFree) => {
+    const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能续住');
     if (input.endTime <= stay.start_time) throw fail.badInput('续住的结束时间必须晚于开始时间');
-    await assertRoomFree(trx, stay.room_id, stay.start_time, input.endTime, stay.id);
+    await checkFree({
+      roomId: stay.room_id,
+      start: stay.start_time,
+      end: input.endTime,
+      exceptStayId: stay.id,
+    });
     await updateStay(trx, ctx, stay, { end_time: input.endTime });
   });
 }
@@ -267,12 +260,12 @@ export async function peopleDetail(db: Db, ctx: Context, stayId: number): Promis
 }
 
 export async function changeRoom(db: Db, ctx: Context, input: ChangeRoomRequest): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const stay = await ownedStay(trx, ctx.actor.landlordId, input.stayRoomId);
+  await bookingTransaction(db, async (trx, checkFree) => {
+    const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     await ownedRoom(trx, ctx.actor.landlordId, input.newRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能换房');
     if (input.newRoomId === stay.room_id) throw fail.badInput('不能换到当前所在的房间');
-    await assertRoomFree(trx, input.newRoomId, stay.start_time, stay.end_time);
+    await checkFree({ roomId: input.newRoomId, start: stay.start_time, end: stay.end_time });
     await updateStay(trx, ctx, stay, { room_id: input.newRoomId });
   });
 }

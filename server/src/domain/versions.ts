@@ -2,7 +2,7 @@ import type { Platform, VersionInfo } from '@brenmoor/api';
 
 import type { Transaction } from 'kysely';
 
-import type { Db } from '../db/database';
+import { type Db, transact } from '../db/database';
 import type { Database } from '../db/schema';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
@@ -83,5 +83,5 @@ export function publishVersion(
   input: PublishInput,
   action: string,
 ): Promise<boolean> {
-  return db.transaction().execute((trx) => upsertVersion(trx, clock, input, action));
+  return transact(db, (trx) => upsertVersion(trx, clock, input, action));
 }

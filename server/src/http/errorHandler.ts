@@ -1,6 +1,7 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
 
 interface ValidationIssue {
@@ -33,6 +34,11 @@ interface Classified {
 export function classify(error: FastifyError | Error): Classified {
   if (error instanceof AppError) return { kind: error.kind, message: error.message };
   const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] };
+  // A concurrent writer got there first in a way no check foresaw: still a conflict.
+  if (isUniqueViolation(error) || isExclusionViolation(error)) {
+    return { kind: 'conflict', message: genericMessages.conflict };
+  }
+  if (isUnstorableText(error)) return { kind: 'badInput', message: genericMessages.badInput };
   if (Array.isArray(e.validation))
     return { kind: 'badInput', message: validationMessage(e.validation) };
   switch (e.code) {

@@ -2,13 +2,13 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { currentStatus, freeRooms, listParks, roomStayDetail } from '../domain/rooms';
+import { history } from '../domain/history';
 import {
   cancelStay,
   changeRoom,
   continueStay,
   createStay,
   editStay,
-  history,
   peopleDetail,
 } from '../domain/stays';
 import { body, contextOf, ok, type RouteDeps } from './deps';

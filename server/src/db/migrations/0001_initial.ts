@@ -1,13 +1,17 @@
-import { type Kysely, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, sql } from 'kysely';
 
-// Migrations are frozen: they describe the schema as it was, so they take an untyped
-// database rather than the application's current table interfaces.
-type AnyDb = Kysely<any>;
+import type { AnyDb, MigrationEngine } from './types';
 
-export async function up(db: AnyDb): Promise<void> {
+export async function up(db: AnyDb, engine: MigrationEngine): Promise<void> {
+  const pg = engine === 'postgres';
+  const id = (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  // Date-times are compared as text: byte order is time order, whatever the database's locale.
+  const timeText = pg ? sql`text collate "C"` : 'text';
+
   await db.schema
     .createTable('landlords')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('account', 'text', (c) => c.notNull().unique())
     .addColumn('cn_name', 'text', (c) => c.notNull())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -16,7 +20,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('landlord_id', 'integer', (c) =>
       c.notNull().references('landlords.id').onDelete('cascade'),
     )
@@ -28,7 +32,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('at', 'bigint', (c) => c.notNull())
     .execute();
@@ -40,7 +44,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('parks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('landlord_id', 'integer', (c) =>
       c.notNull().references('landlords.id').onDelete('cascade'),
     )
@@ -51,7 +55,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('rooms')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('park_id', 'integer', (c) => c.notNull().references('parks.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addUniqueConstraint('rooms_park_name', ['park_id', 'name'])
@@ -59,12 +63,12 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('stays')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
     .addColumn('cn_name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('start_time', 'text', (c) => c.notNull())
-    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('start_time', timeText, (c) => c.notNull())
+    .addColumn('end_time', timeText, (c) => c.notNull())
     .addColumn('status', 'text', (c) =>
       c.notNull().check(sql`status in ('DEF', 'COMPLETE', 'CANCEL')`),
     )
@@ -79,10 +83,25 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(['room_id', 'status', 'start_time'])
     .execute();
   await db.schema.createIndex('stays_start_id').on('stays').columns(['start_time', 'id']).execute();
+  if (pg) {
+    // The database itself refuses two overlapping in-progress stays of one room, so no
+    // interleaving of writers from several processes can get past the check.
+    await sql`create extension if not exists btree_gist`.execute(db);
+    // The stored texts as timestamps; make_timestamp, unlike a cast, is immutable.
+    await sql`
+      create function stay_time(t text) returns timestamp
+      language sql immutable strict parallel safe
+      as $$ select make_timestamp(substr(t, 1, 4)::int, substr(t, 6, 2)::int, substr(t, 9, 2)::int,
+        substr(t, 12, 2)::int, substr(t, 15, 2)::int, substr(t, 18, 2)::float8) $$`.execute(db);
+    await sql`
+      alter table stays add constraint stays_no_overlap exclude using gist
+        (room_id with =, tsrange(stay_time(start_time), stay_time(end_time), '[)') with &&)
+        where (status = 'DEF')`.execute(db);
+  }
 
   await db.schema
     .createTable('stay_people')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('stay_id', 'integer', (c) => c.notNull().references('stays.id').onDelete('cascade'))
     .addColumn('cn_name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
@@ -92,7 +111,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('cleaners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('landlord_id', 'integer', (c) =>
       c.notNull().references('landlords.id').onDelete('cascade'),
     )
@@ -118,7 +137,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('service_phones')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('park_id', 'integer', (c) => c.notNull().references('parks.id').onDelete('cascade'))
     .addColumn('cn_name', 'text', (c) => c.notNull())
     .addColumn('phone', 'text', (c) => c.notNull())
@@ -132,7 +151,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema
     .createTable('versions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('client_type', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -146,8 +165,8 @@ export async function up(db: AnyDb): Promise<void> {
   // No foreign key: the trail outlives what it describes.
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('at', 'text', (c) => c.notNull())
+    .addColumn('id', 'integer', id)
+    .addColumn('at', timeText, (c) => c.notNull())
     .addColumn('landlord_id', 'integer')
     .addColumn('actor', 'text', (c) => c.notNull())
     .addColumn('action', 'text', (c) => c.notNull())
@@ -164,7 +183,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 }
 
-export async function down(db: AnyDb): Promise<void> {
+export async function down(db: AnyDb, engine: MigrationEngine): Promise<void> {
   for (const table of [
     'audit_log',
     'versions',
@@ -181,4 +200,5 @@ export async function down(db: AnyDb): Promise<void> {
   ]) {
     await db.schema.dropTable(table).execute();
   }
+  if (engine === 'postgres') await sql`drop function if exists stay_time(text)`.execute(db);
 }

@@ -1,0 +1,133 @@
+/**
+ * The landlord's stays, newest start first, a page at a time. Both steps are bounded
+ * however many stays there are: the page's ids come from one walk of an index that
+ * holds everything the filters need, and only that page's rows are read in full.
+ */
+import type { HistoryRequest, OrderRecord } from '@brenmoor/api';
+import { Limits } from '@brenmoor/api/schemas';
+import { sql } from 'kysely';
+
+import type { Db } from '../db/database';
+import { type Engine, engineOf, likeContains, likeEscaped } from '../db/dialect';
+import type { StayStatusValue } from '../db/schema';
+import { fail, genericMessages } from '../errors';
+import type { Context } from './context';
+import { toOrderRecord } from './records';
+import { peoplesByStay } from './stays';
+import { nowText } from './time';
+
+function pageValue(value: number | string, min: number, max: number, message: string): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw fail.badInput(message);
+  return n;
+}
+
+/** Trigram indexes only know texts of three characters or more. */
+export const TRIGRAM_LENGTH = 3;
+
+/**
+ * Past this many stays containing the text (among all landlords), walking the
+ * landlord's newest stays finds a page sooner than sorting every candidate.
+ */
+export const COMMON_TEXT_STAYS = 5000;
+
+const characters = (text: string) => [...text].length;
+
+/** An FTS5 phrase: the trigram tokenizer matches it as a substring. */
+const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * Whether SQLite's trigram index is worth asking: it holds texts of 3 characters and
+ * more, and sorting its candidates beats walking the stays in order only while they
+ * are few.
+ */
+async function useTrigramIndex(db: Db, engine: Engine, text: string): Promise<boolean> {
+  if (engine !== 'sqlite' || characters(text) < TRIGRAM_LENGTH) return false;
+  const { rows } = await sql<{ n: number }>`
+    select count(*) as n from (
+      select rowid from stays_fts where stays_fts match ${ftsPhrase(text)}
+      limit ${COMMON_TEXT_STAYS}
+    )`.execute(db);
+  return Number(rows[0]?.n ?? 0) < COMMON_TEXT_STAYS;
+}
+
+interface PageQuery {
+  landlordId: number;
+  status: '' | StayStatusValue;
+  filter: string;
+  limit: number;
+  offset: number;
+}
+
+/**
+ * The ids of one page. Without a filter, or with a short or common one, this walks the
+ * landlord's index in page order and stops at the page's end; names and phones are in
+ * that index, so the table itself is not read. A rare text of three characters or more
+ * goes through the trigram index instead (pg_trgm on PostgreSQL, which the planner picks
+ * by itself; FTS5 on SQLite). The LIKE is always applied, so the index only narrows.
+ */
+async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
+  const engine = engineOf(db);
+  let query = db.selectFrom('stays as s').select('s.id').where('s.landlord_id', '=', q.landlordId);
+  if (q.status !== '') query = query.where('s.status', '=', q.status);
+  if (q.filter !== '') {
+    const pattern = likeContains(q.filter);
+    if (await useTrigramIndex(db, engine, q.filter)) {
+      query = query.where(
+        's.id',
+        'in',
+        sql<number>`(select rowid from stays_fts where stays_fts match ${ftsPhrase(q.filter)})`,
+      );
+    }
+    query = query.where((eb) =>
+      eb.or([
+        likeEscaped(engine, eb.ref('s.cn_name'), pattern),
+        likeEscaped(engine, eb.ref('s.phone'), pattern),
+      ]),
+    );
+  }
+  const rows = await query
+    .orderBy('s.start_time', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function history(db: Db, ctx: Context, input: HistoryRequest): Promise<OrderRecord[]> {
+  const pageSize = pageValue(
+    input.pageSize,
+    1,
+    Limits.maxPageSize,
+    `每页条数须在1到${Limits.maxPageSize}之间`,
+  );
+  const pageNumber = pageValue(input.pageNumber, 0, Limits.maxPageNumber, '页码不正确');
+  // No engine takes a NUL inside a pattern (PostgreSQL cannot even store one).
+  if (input.filter.includes('\u0000')) throw fail.badInput(genericMessages.badInput);
+  const ids = await pageIds(db, {
+    landlordId: ctx.actor.landlordId,
+    status: input.status,
+    filter: input.filter.trim(),
+    limit: pageSize,
+    offset: pageNumber * pageSize,
+  });
+  if (ids.length === 0) return [];
+
+  const rows = await db
+    .selectFrom('stays as s')
+    .innerJoin('rooms as r', 'r.id', 's.room_id')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .selectAll('s')
+    .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
+    .where('s.id', 'in', ids)
+    .where('p.landlord_id', '=', ctx.actor.landlordId)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const peoples = await peoplesByStay(db, ids);
+  const now = nowText(ctx.clock);
+  return ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toOrderRecord(row, peoples.get(id) ?? [], now)] : [];
+  });
+}
