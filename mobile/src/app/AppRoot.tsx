@@ -7,6 +7,7 @@ import { AlertHost } from '../platform/alert';
 import { DatePickerHost } from '../platform/DatePickerHost';
 import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
+import { installBenchHooks } from './benchHooks';
 import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 
@@ -20,6 +21,7 @@ export function AppRoot() {
   const [isLogin, setIsLogin] = useState(true);
 
   useEffect(() => {
+    installBenchHooks();
     let alive = true;
     keyValueStore.getItem('login').then(
       (stored) => {

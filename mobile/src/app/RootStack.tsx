@@ -21,7 +21,8 @@ import { OrderDetail } from '../screens/orders/OrderDetail';
 import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { HeaderTextButton } from '../components/HeaderTextButton';
 import { MainTabs } from './MainTabs';
-import type { RootStackParamList } from './routes';
+import { useDrawnMark } from './perfMarks';
+import type { RootStackParamList, ScreenProps } from './routes';
 import { colors } from './theme';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -37,6 +38,12 @@ export const rootHeaderOptions: NativeStackNavigationOptions = {
 };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
+
+/** The login screen, marking its first draw for the start-up benchmark. */
+function LoginRoute(props: ScreenProps<'login'>) {
+  useDrawnMark('brenmoor:login-drawn');
+  return <LoginScreen {...props} />;
+}
 
 /** Only iOS starts without the welcome screen. */
 export function initialRouteFor(os: string, isLogin: boolean): keyof RootStackParamList {
@@ -59,7 +66,7 @@ export function RootStack({ isLogin }: { isLogin: boolean }) {
           initialParams={{ isLogin }}
         />
       )}
-      <Stack.Screen name="login" component={LoginScreen} options={noHeader} />
+      <Stack.Screen name="login" component={LoginRoute} options={noHeader} />
       <Stack.Screen name="main" component={MainTabs} options={noHeader} />
       <Stack.Screen name="homeDetail" component={RoomDetail} options={{ title: '房间详情' }} />
       <Stack.Screen name="addorder" component={BookingForm} options={{ title: '新增预定' }} />

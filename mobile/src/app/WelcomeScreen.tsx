@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../images';
 import { resetRootTo } from './navigation';
+import { useDrawnMark } from './perfMarks';
 import type { ScreenProps } from './routes';
 import { colors } from './theme';
 
@@ -11,6 +12,7 @@ export const WELCOME_MS = 2000;
 /** Shown on every platform but iOS for two seconds before sign-in or the main tabs. */
 export function WelcomeScreen({ route }: ScreenProps<'welcome'>) {
   const isLogin = route.params?.isLogin ?? true;
+  useDrawnMark('brenmoor:welcome-drawn');
   useEffect(() => {
     const timer = setTimeout(() => resetRootTo(isLogin ? 'login' : 'main'), WELCOME_MS);
     return () => clearTimeout(timer);

@@ -1,0 +1,79 @@
+/**
+ * `npm run bench` runs every benchmark; `npm run bench -- <name>...` only those named.
+ * Each prints its table and merges its rows into bench/results.json as soon as it ends.
+ */
+import { appBoard } from './app/board';
+import { appBundle } from './app/bundle';
+import { appScroll } from './app/scroll';
+import { appStartup } from './app/startup';
+import type { Benchmark } from './benchmark';
+import { resultsFile } from './paths';
+import { formatTable, mergeRows, readRows, type Row, writeRows } from './results';
+import { serverBoard } from './server/board';
+import { serverBooking } from './server/booking';
+import { serverGrowth } from './server/growth';
+import { serverHistory } from './server/history';
+import { serverLogin } from './server/login';
+
+const benchmarks: Benchmark[] = [
+  serverBoard,
+  serverHistory,
+  serverGrowth,
+  serverBooking,
+  serverLogin,
+  appStartup,
+  appBoard,
+  appScroll,
+  appBundle,
+];
+
+function usage(): string {
+  return [
+    'usage: npm run bench [-- <name>...]',
+    '',
+    ...benchmarks.map((b) => `  ${b.name.padEnd(16)} ${b.summary}`),
+  ].join('\n');
+}
+
+async function main(args: string[]): Promise<number> {
+  if (args.includes('--help') || args.includes('-h')) {
+    console.log(usage());
+    return 0;
+  }
+  const unknown = args.filter((a) => !benchmarks.some((b) => b.name === a));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark: ${unknown.join(', ')}\n\n${usage()}`);
+    return 2;
+  }
+  const chosen = args.length === 0 ? benchmarks : benchmarks.filter((b) => args.includes(b.name));
+  const failed: string[] = [];
+  const all: Row[] = [];
+  const started = Date.now();
+  for (const benchmark of chosen) {
+    const t0 = Date.now();
+    console.log(`\n== ${benchmark.name}: ${benchmark.summary}`);
+    try {
+      const rows = await benchmark.run({ log: (message) => console.log(`  ${message}`) });
+      all.push(...rows);
+      console.log(`\n${formatTable(rows)}`);
+      await writeRows(resultsFile, mergeRows(readRows(resultsFile), rows));
+      console.log(`  (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+    } catch (error) {
+      failed.push(benchmark.name);
+      console.error(
+        `  ${benchmark.name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+    }
+  }
+  if (chosen.length > 1 && all.length > 0) console.log(`\n== all\n\n${formatTable(all)}`);
+  console.log(
+    `\n${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s, merged into bench/results.json`,
+  );
+  if (failed.length > 0) {
+    console.error(`failed: ${failed.join(', ')}`);
+    return 1;
+  }
+  return 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,129 @@
+import { signIn } from '../api';
+import { BENCH_ACCOUNT, type DatasetSpec, type RunDatabase, runDatabase } from '../dataset';
+import { fixedRate, type LoadResult, pipelined, type Target, warmUp } from '../load';
+import { BrenmoorServer, ReferenceServer } from '../processes';
+import { row, type Row } from '../results';
+
+export interface Session {
+  server: BrenmoorServer;
+  database: RunDatabase;
+  cookie: string;
+  headers: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/** The real server on a private copy of the dataset, signed in as the benchmark landlord. */
+export async function openSession(
+  spec: DatasetSpec,
+  options: { flood?: boolean; env?: Record<string, string> } = {},
+): Promise<Session> {
+  const database = await runDatabase(spec, { flood: options.flood });
+  const server = new BrenmoorServer();
+  try {
+    await server.start({ dbFile: database.file, env: options.env });
+    const cookie = await signIn(server.baseURL, BENCH_ACCOUNT, database.password);
+    return {
+      server,
+      database,
+      cookie,
+      headers: { cookie },
+      close: async () => {
+        await server.stop();
+        database.cleanup();
+      },
+    };
+  } catch (error) {
+    await server.stop();
+    database.cleanup();
+    throw error;
+  }
+}
+
+/** Starts the bare reference with one route per body size, stops it after `task`. */
+export async function withReference<T>(
+  sizes: number[],
+  task: (ref: ReferenceServer) => Promise<T>,
+): Promise<T> {
+  const ref = new ReferenceServer();
+  await ref.start([...new Set(sizes)]);
+  try {
+    return await task(ref);
+  } finally {
+    await ref.stop();
+  }
+}
+
+export interface Comparison {
+  endpoint: { throughput: LoadResult; latency: LoadResult };
+  reference: { throughput: LoadResult; latency: LoadResult };
+  rate: number;
+}
+
+export const THROUGHPUT = { connections: 8, pipelining: 4, seconds: 6 };
+const LATENCY_SECONDS = 8;
+
+/** A steady rate for the latency run: a quarter of what the endpoint sustains, within bounds. */
+export function latencyRate(rps: number, max = 200): number {
+  return Math.max(2, Math.min(max, Math.round(rps / 4)));
+}
+
+/**
+ * The endpoint and its reference, one after the other on an idle machine: warm-up, a
+ * pipelined run for throughput, then a fixed-rate run (the same rate for both) for latency.
+ */
+export async function compare(
+  endpoint: Target,
+  reference: Target,
+  maxRate = 200,
+): Promise<Comparison> {
+  await warmUp(endpoint);
+  const endpointThroughput = await pipelined(endpoint, THROUGHPUT);
+  await warmUp(reference);
+  const referenceThroughput = await pipelined(reference, THROUGHPUT);
+  const rate = latencyRate(endpointThroughput.rps, maxRate);
+  const endpointLatency = await fixedRate(endpoint, { rate, seconds: LATENCY_SECONDS });
+  const referenceLatency = await fixedRate(reference, { rate, seconds: LATENCY_SECONDS });
+  return {
+    endpoint: { throughput: endpointThroughput, latency: endpointLatency },
+    reference: { throughput: referenceThroughput, latency: referenceLatency },
+    rate,
+  };
+}
+
+/** The rows of one comparison: throughput ratio, p50, p99 and errors. */
+export function comparisonRows(name: string, c: Comparison, what: string): Row[] {
+  const load = `${THROUGHPUT.connections} conn × ${THROUGHPUT.pipelining} pipelined, ${THROUGHPUT.seconds} s`;
+  const rate = `${c.rate} req/s, ${LATENCY_SECONDS} s`;
+  const errors = c.endpoint.throughput.errors + c.endpoint.latency.errors;
+  const refErrors = c.reference.throughput.errors + c.reference.latency.errors;
+  return [
+    row(
+      `${name}.rps_ratio`,
+      c.endpoint.throughput.rps,
+      'req/s',
+      c.reference.throughput.rps,
+      `${what}; ${load}; reference: bare Fastify, same body size`,
+    ),
+    row(
+      `${name}.p50_ms`,
+      c.endpoint.latency.p50,
+      'ms',
+      c.reference.latency.p50,
+      `fixed rate ${rate}`,
+    ),
+    row(
+      `${name}.p99_ms`,
+      c.endpoint.latency.p99,
+      'ms',
+      c.reference.latency.p99,
+      `fixed rate ${rate}`,
+    ),
+    row(
+      `${name}.errors`,
+      errors,
+      'count',
+      refErrors,
+      `non-2xx, timeouts and socket errors in both runs`,
+    ),
+  ];
+}
