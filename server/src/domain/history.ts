@@ -68,11 +68,17 @@ interface PageQuery {
  */
 async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const engine = engineOf(db);
-  let query = db.selectFrom('stays as s').select('s.id').where('s.landlord_id', '=', q.landlordId);
+  const viaTrigrams = q.filter !== '' && (await useTrigramIndex(db, engine, q.filter));
+  let query = db
+    .selectFrom('stays as s')
+    .select('s.id')
+    // On the trigram path the unary plus keeps SQLite from walking the landlord's index
+    // instead of looking up the few matches by id.
+    .where(viaTrigrams ? sql<number>`+s.landlord_id` : 's.landlord_id', '=', q.landlordId);
   if (q.status !== '') query = query.where('s.status', '=', q.status);
   if (q.filter !== '') {
     const pattern = likeContains(q.filter);
-    if (await useTrigramIndex(db, engine, q.filter)) {
+    if (viaTrigrams) {
       query = query.where(
         's.id',
         'in',

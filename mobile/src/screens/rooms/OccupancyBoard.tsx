@@ -18,6 +18,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { markDrawn } from '../../app/perfMarks';
 import type { TabScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
 import { ParkPicker } from '../../components/ParkPicker';
@@ -27,7 +28,7 @@ import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, textOf } from '../../net/readResponse';
 import { boardOf, keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
-import { ParkRoomGrid } from './ParkRoomGrid';
+import { parkGridHeight, ParkRoomGrid } from './ParkRoomGrid';
 
 /** The picker's first row; its id never reaches the server. */
 export const ALL_PARKS: Park = { parkId: '-1', parkName: '全部' };
@@ -121,6 +122,24 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
       <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
     );
 
+  private layoutCache: { board: RoomStatus[]; offsets: number[] } = { board: [], offsets: [0] };
+
+  /** Every park's block has a known height, so the list can place (and scroll to) any park. */
+  private parkLayout = (data: ArrayLike<RoomStatus> | null | undefined, index: number) => {
+    const board = this.state.board;
+    if (this.layoutCache.board !== board) {
+      const offsets = [0];
+      for (const park of board) offsets.push(offsets[offsets.length - 1] + parkGridHeight(park));
+      this.layoutCache = { board, offsets };
+    }
+    const { offsets } = this.layoutCache;
+    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
+  };
+
+  componentDidUpdate() {
+    if (this.state.board.length > 0) markDrawn('brenmoor:board-drawn');
+  }
+
   render() {
     const { board, parkChoices, pickerVisible, filterLabel, refreshing } = this.state;
     return (
@@ -165,6 +184,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
               tintColor={colors.accent}
             />
           }
+          getItemLayout={this.parkLayout}
           initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={7}

@@ -16,6 +16,20 @@ export function tileWidthFor(windowWidth: number): number {
   return (windowWidth - 30) / 2;
 }
 
+const NAME_HEIGHT = 22;
+const TILE_ROW_HEIGHT = 120; // a 100-high tile and 20 below it
+
+/** The drawn height of a park's block, so the board's list knows it before drawing it. */
+export function parkGridHeight(home: RoomStatus): number {
+  const rooms = Array.isArray(home.rooms) ? home.rooms.length : 0;
+  return (
+    styles.park.paddingTop +
+    NAME_HEIGHT +
+    styles.parkName.marginBottom +
+    Math.ceil(rooms / 2) * TILE_ROW_HEIGHT
+  );
+}
+
 /** One park of the board: its name, then its rooms two to a row. */
 export const ParkRoomGrid = memo(function ParkRoomGrid({ home, roomclick }: ParkRoomGridProps) {
   // Read once, when the block is first shown.
@@ -23,7 +37,7 @@ export const ParkRoomGrid = memo(function ParkRoomGrid({ home, roomclick }: Park
   const rooms = Array.isArray(home.rooms) ? home.rooms : [];
   return (
     <View style={styles.park}>
-      <Text style={styles.parkName} accessibilityRole="header">
+      <Text style={styles.parkName} accessibilityRole="header" numberOfLines={1}>
         {textOf(home.parkName)}
       </Text>
       <View style={styles.rooms}>
@@ -38,6 +52,8 @@ export const ParkRoomGrid = memo(function ParkRoomGrid({ home, roomclick }: Park
 const styles = StyleSheet.create({
   park: { paddingTop: 5 },
   parkName: {
+    height: NAME_HEIGHT,
+    lineHeight: NAME_HEIGHT,
     fontSize: 16,
     fontWeight: 'bold',
     color: colors.text,
