@@ -14,6 +14,7 @@ import { installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
+import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { cleanerRoutes } from './routes/cleaners';
 import type { RouteDeps } from './routes/deps';
@@ -71,7 +72,6 @@ export async function buildApp(
       ...(options.logStream && { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimit,
-    handlerTimeout: config.handlerTimeoutMs,
     requestTimeout: 30_000,
     trustProxy: config.trustProxy,
     genReqId: () => randomUUID(),
@@ -90,6 +90,7 @@ export async function buildApp(
       if (!socket.writable) return socket.destroy();
       socket.end(
         'HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n' +
+          'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\n' +
           `Content-Length: ${Buffer.byteLength(clientErrorBody)}\r\nConnection: close\r\n\r\n${clientErrorBody}`,
       );
     },
@@ -104,6 +105,7 @@ export async function buildApp(
   );
 
   installErrorHandler(app);
+  installRequestTimeout(app, config.handlerTimeoutMs);
   installSecurityHeaders(app, { https: config.https });
   await app.register(fastifyCookie);
   installSessionCheck(app, deps);

@@ -32,6 +32,9 @@ interface Classified {
 }
 
 export function classify(error: FastifyError | Error): Classified {
+  // Anything can be thrown; what is not an Error is a fault like any other.
+  if (!(error instanceof Error))
+    return { kind: 'serverFault', message: genericMessages.serverFault };
   if (error instanceof AppError) return { kind: error.kind, message: error.message };
   const e = error as Partial<FastifyError> & { validation?: ValidationIssue[] };
   // A concurrent writer got there first in a way no check foresaw: still a conflict.

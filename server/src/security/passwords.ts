@@ -52,6 +52,13 @@ class Semaphore {
 
 const slots = new Semaphore(MAX_CONCURRENT);
 
+let derivations = 0;
+
+/** How many hashes this process has computed: lets a test see that work was really done. */
+export function derivationCount(): number {
+  return derivations;
+}
+
 function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
   const options: ScryptOptions = {
     N: 2 ** params.logN,
@@ -59,6 +66,7 @@ function derive(password: string, salt: Buffer, params: HashParams): Promise<Buf
     p: params.p,
     maxmem: maxmemFor(params),
   };
+  derivations++;
   return slots.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {

@@ -1,0 +1,50 @@
+import {
+  type Cleaner,
+  type OrderRecord,
+  type Park,
+  Paths,
+  type RoomStatus,
+  type ServiceGroup,
+} from '@brenmoor/api';
+
+import { type ApiClient, detailOf } from './client';
+
+/** The keys of everything a signed-in landlord has, as the API hands them out. */
+export interface EstateIds {
+  parks: number[];
+  /** Rooms by park, in board order. */
+  rooms: number[][];
+  stays: { id: number; roomId: number; status: string; startTime: string; endTime: string }[];
+  cleaners: string[];
+  phones: number[];
+}
+
+export async function collectIds(client: ApiClient): Promise<EstateIds> {
+  const parks = detailOf<Park[]>(await client.post(Paths.parks, {}));
+  const board = detailOf<RoomStatus[]>(await client.post(Paths.curStatus, { parkId: '' }));
+  const stays: EstateIds['stays'] = [];
+  for (let page = 0; ; page++) {
+    const records = detailOf<OrderRecord[]>(
+      await client.post(Paths.history, { status: '', filter: '', pageNumber: page, pageSize: 100 }),
+    );
+    for (const r of records) {
+      stays.push({
+        id: Number(r.stayRoomId),
+        roomId: Number(r.roomId),
+        status: r.status,
+        startTime: r.startTime,
+        endTime: r.endTime,
+      });
+    }
+    if (records.length < 100) break;
+  }
+  const cleaners = detailOf<Cleaner[]>(await client.post(Paths.cleanerAll, {}));
+  const groups = detailOf<ServiceGroup[]>(await client.post(Paths.serviceFindAll, {}));
+  return {
+    parks: parks.map((p) => Number(p.parkId)),
+    rooms: board.map((p) => p.rooms.map((r) => Number(r.roomId))),
+    stays,
+    cleaners: cleaners.map((c) => c.cleanerAccount),
+    phones: groups.flatMap((g) => g.serviceList.map((s) => Number(s.id))),
+  };
+}
