@@ -11,4 +11,6 @@ export interface Benchmark {
   /** One line: what is measured and on how much data. */
   summary: string;
   run(context: RunContext): Promise<Row[]>;
+  /** A second view of the rows, printed after the table once they are stored. */
+  report?(rows: Row[]): string;
 }

@@ -20,25 +20,30 @@ import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { openDatabase } from '../../server/src/db/database';
+import { type Db, openDatabase } from '../../server/src/db/database';
 import { defaultParams, hashPassword } from '../../server/src/security/passwords';
 import { cacheDir, repoRoot } from './paths';
 
-export interface DatasetSpec {
+export interface DatasetShape {
   name: string;
   parks: number;
   roomsPerPark: number;
   stays: number;
 }
 
-export const boardData: DatasetSpec = {
+export const boardData: DatasetShape = {
   name: 'board',
   parks: 50,
   roomsPerPark: 40,
   stays: 200_000,
 };
-export const smallData: DatasetSpec = { name: 'small', parks: 50, roomsPerPark: 40, stays: 10_000 };
-export const largeData: DatasetSpec = {
+export const smallData: DatasetShape = {
+  name: 'small',
+  parks: 50,
+  roomsPerPark: 40,
+  stays: 10_000,
+};
+export const largeData: DatasetShape = {
   name: 'large',
   parks: 50,
   roomsPerPark: 40,
@@ -55,9 +60,9 @@ export const RARE_COUNT = 40;
 /** A phone prefix that one booker in eight has: enough matches for page 500. */
 export const COMMON_FILTER = '139';
 
-export function describe(spec: DatasetSpec): string {
-  const rooms = spec.parks * spec.roomsPerPark;
-  return `${spec.parks} parks, ${rooms.toLocaleString('en-US')} rooms, ${spec.stays.toLocaleString('en-US')} stays`;
+export function describe(shape: DatasetShape): string {
+  const rooms = shape.parks * shape.roomsPerPark;
+  return `${shape.parks} parks, ${rooms.toLocaleString('en-US')} rooms, ${shape.stays.toLocaleString('en-US')} stays`;
 }
 
 // Bump when the generated rows change, so cached files are made again.
@@ -173,12 +178,12 @@ function guestPhone(next: () => number): string {
 }
 
 /** Writes the dataset into `file`, which must not exist yet. */
-export async function generate(spec: DatasetSpec, file: string, today: number): Promise<void> {
+export async function generate(shape: DatasetShape, file: string, today: number): Promise<void> {
   // The schema, exactly as the server makes it.
   const db = await openDatabase({ file });
   await db.destroy();
 
-  const next = random(20_240_601 + spec.stays);
+  const next = random(20_240_601 + shape.stays);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('synchronous = OFF');
   const createdAt = `${dayText(today)} 09:00:00`;
@@ -202,18 +207,18 @@ export async function generate(spec: DatasetSpec, file: string, today: number): 
       insertLandlord.run(BENCH_ACCOUNT, '基准房东', 'unset', createdAt).lastInsertRowid,
     );
     const roomIds: number[] = [];
-    for (let p = 0; p < spec.parks; p++) {
+    for (let p = 0; p < shape.parks; p++) {
       const name = `${parkNames[p % parkNames.length]}${Math.floor(p / parkNames.length) + 1}期`;
       const address = `${streets[p % streets.length]}${p + 1}号`;
       const parkId = Number(insertPark.run(landlordId, name, address).lastInsertRowid);
-      for (let r = 0; r < spec.roomsPerPark; r++) {
+      for (let r = 0; r < shape.roomsPerPark; r++) {
         const roomName = `${Math.floor(r / 4) + 1}0${(r % 4) + 1}`;
         roomIds.push(Number(insertRoom.run(parkId, roomName).lastInsertRowid));
       }
     }
 
-    const perRoom = Math.floor(spec.stays / roomIds.length);
-    const extra = spec.stays % roomIds.length;
+    const perRoom = Math.floor(shape.stays / roomIds.length);
+    const extra = shape.stays % roomIds.length;
     const stays: GeneratedStay[] = [];
     roomIds.forEach((roomId, index) => {
       stays.push(...staysOfRoom(roomId, perRoom + (index < extra ? 1 : 0), today, next));
@@ -271,22 +276,22 @@ function sourceDigest(): string {
 }
 
 /** The cached dataset file for today, generated when missing. */
-export async function datasetFile(spec: DatasetSpec): Promise<string> {
+export async function datasetFile(shape: DatasetShape): Promise<string> {
   const today = localDayNumber(new Date());
   const key = `${GENERATOR_VERSION}-${dayText(today)}-${sourceDigest()}`;
   const dir = path.join(cacheDir, 'data');
   mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `${spec.name}-${key}.sqlite`);
+  const file = path.join(dir, `${shape.name}-${key}.sqlite`);
   if (existsSync(file)) return file;
 
   for (const old of readdirSync(dir)) {
-    if (old.startsWith(`${spec.name}-`)) rmSync(path.join(dir, old), { force: true });
+    if (old.startsWith(`${shape.name}-`)) rmSync(path.join(dir, old), { force: true });
   }
   const started = Date.now();
-  process.stdout.write(`  generating ${describe(spec)}… `);
+  process.stdout.write(`  generating ${describe(shape)}… `);
   const partial = `${file}.partial`;
   rmSync(partial, { force: true });
-  await generate(spec, partial, today);
+  await generate(shape, partial, today);
   renameSync(partial, file);
   const mb = statSync(file).size / 1_048_576;
   console.log(`${((Date.now() - started) / 1000).toFixed(1)} s, ${mb.toFixed(0)} MB`);
@@ -296,49 +301,65 @@ export async function datasetFile(spec: DatasetSpec): Promise<string> {
 export interface RunDatabase {
   dir: string;
   file: string;
-  spec: DatasetSpec;
+  shape: DatasetShape;
   /** This run's password of BENCH_ACCOUNT (and FLOOD_ACCOUNT), never written anywhere. */
   password: string;
   cleanup(): void;
 }
 
+/**
+ * Gives BENCH_ACCOUNT a fresh password (and adds FLOOD_ACCOUNT with the same one) on a run's
+ * own copy of a dataset, on either engine; the password is returned, never written anywhere.
+ */
+export async function setUpAccounts(db: Db, options: { flood?: boolean } = {}): Promise<string> {
+  const password = randomBytes(12).toString('base64url');
+  const hash = await hashPassword(password, defaultParams());
+  await db
+    .updateTable('landlords')
+    .set({ password_hash: hash })
+    .where('account', '=', BENCH_ACCOUNT)
+    .execute();
+  if (options.flood) {
+    await db
+      .insertInto('landlords')
+      .values({
+        account: FLOOD_ACCOUNT,
+        cn_name: '压测房东',
+        password_hash: hash,
+        created_at: '2020-01-01 00:00:00',
+      })
+      .execute();
+  }
+  return password;
+}
+
 /** A private copy of the dataset for one run, with a fresh password. */
 export async function runDatabase(
-  spec: DatasetSpec,
+  shape: DatasetShape,
   options: { flood?: boolean } = {},
 ): Promise<RunDatabase> {
-  const source = await datasetFile(spec);
+  const source = await datasetFile(shape);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'brenmoor-bench-'));
   const file = path.join(dir, 'brenmoor.sqlite');
   copyFileSync(source, file);
-  const password = randomBytes(12).toString('base64url');
-  const hash = await hashPassword(password, defaultParams());
-  const db = await openDatabase({ file });
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  let password: string;
   try {
-    await db
-      .updateTable('landlords')
-      .set({ password_hash: hash })
-      .where('account', '=', BENCH_ACCOUNT)
-      .execute();
-    if (options.flood) {
-      await db
-        .insertInto('landlords')
-        .values({
-          account: FLOOD_ACCOUNT,
-          cn_name: '压测房东',
-          password_hash: hash,
-          created_at: '2020-01-01 00:00:00',
-        })
-        .execute();
+    const db = await openDatabase({ file });
+    try {
+      password = await setUpAccounts(db, options);
+    } finally {
+      await db.destroy();
     }
-  } finally {
-    await db.destroy();
+  } catch (error) {
+    cleanup();
+    throw error;
   }
   return {
     dir,
     file,
-    spec,
+    shape,
     password,
-    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+    cleanup,
   };
 }

@@ -14,6 +14,7 @@ import { serverBooking } from './server/booking';
 import { serverGrowth } from './server/growth';
 import { serverHistory } from './server/history';
 import { serverLogin } from './server/login';
+import { serverPostgres } from './server/postgres';
 
 const benchmarks: Benchmark[] = [
   serverBoard,
@@ -21,6 +22,8 @@ const benchmarks: Benchmark[] = [
   serverGrowth,
   serverBooking,
   serverLogin,
+  // After the SQLite runs, so that its notes and side-by-side table show this run's SQLite figures.
+  serverPostgres,
   appStartup,
   appBoard,
   appScroll,
@@ -48,6 +51,7 @@ async function main(args: string[]): Promise<number> {
   const chosen = args.length === 0 ? benchmarks : benchmarks.filter((b) => args.includes(b.name));
   const failed: string[] = [];
   const all: Row[] = [];
+  const reports: string[] = [];
   const started = Date.now();
   for (const benchmark of chosen) {
     const t0 = Date.now();
@@ -57,6 +61,10 @@ async function main(args: string[]): Promise<number> {
       all.push(...rows);
       console.log(`\n${formatTable(rows)}`);
       await writeRows(resultsFile, mergeRows(readRows(resultsFile), rows));
+      if (benchmark.report) {
+        reports.push(benchmark.report(rows));
+        console.log(`\n${reports.at(-1)}`);
+      }
       console.log(`  (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
     } catch (error) {
       failed.push(benchmark.name);
@@ -65,7 +73,10 @@ async function main(args: string[]): Promise<number> {
       );
     }
   }
-  if (chosen.length > 1 && all.length > 0) console.log(`\n== all\n\n${formatTable(all)}`);
+  if (chosen.length > 1 && all.length > 0) {
+    console.log(`\n== all\n\n${formatTable(all)}`);
+    for (const report of reports) console.log(`\n${report}`);
+  }
   console.log(
     `\n${all.length} figures in ${((Date.now() - started) / 1000).toFixed(0)} s, merged into bench/results.json`,
   );

@@ -20,6 +20,12 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const running = new Set<ChildProcess>();
+// A run that exits early (an interrupt handler calling process.exit) takes its servers along.
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGTERM');
+});
+
 /** A child process on loopback whose output goes to a file, so a slow reader never holds it back. */
 class Child {
   protected child: ChildProcess | null = null;
@@ -34,6 +40,9 @@ class Child {
       env: { ...process.env, ...env },
       stdio: ['ignore', out, out],
     });
+    const child = this.child;
+    running.add(child);
+    child.once('exit', () => running.delete(child));
     closeSync(out);
   }
 
@@ -81,6 +90,7 @@ class Child {
 }
 
 export interface ServerOptions {
+  /** What `--db` takes: a SQLite file or a `postgres://` URL (without its password). */
   dbFile: string;
   webDir?: string;
   env?: Record<string, string>;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { formatTable, mergeRows, round, row } from './results';
+import {
+  formatSideBySide,
+  formatTable,
+  mergeRows,
+  round,
+  row,
+  sqliteCounterpart,
+  withSqliteNotes,
+} from './results';
 
 describe('result rows', () => {
   it('give the ratio to the reference, and none without a usable one', () => {
@@ -46,5 +54,42 @@ describe('result rows', () => {
     const bars = lines.map((line) => [...line].flatMap((c, i) => (c === '|' ? [i] : [])));
     assert.ok(bars.every((b) => JSON.stringify(b) === JSON.stringify(bars[0])));
     assert.match(lines[2]!, /^short +\| 1 +\| ms +\| - +\| - +\| n$/);
+  });
+});
+
+describe('PostgreSQL rows beside SQLite', () => {
+  const stored = [
+    row('server.board.p50_ms', 10, 'ms', 1, 'sqlite'),
+    row('server.pg.board.p50_ms', 99, 'ms', 1, 'an older run'),
+  ];
+  const fresh = [
+    row('server.pg.board.p50_ms', 15, 'ms', 1, 'fixed rate'),
+    row('server.pg.search.rare.rps_ratio', 50, 'req/s', 1000, 'rare'),
+  ];
+
+  it('find the SQLite figure by dropping the engine from the name only', () => {
+    const cases: [string, string][] = [
+      ['server.pg.board.p50_ms', 'server.board.p50_ms'],
+      ['server.pg.history.growth.p50_ratio', 'server.history.growth.p50_ratio'],
+      ['server.board.p50_ms', 'server.board.p50_ms'],
+      ['app.pg.x', 'app.pg.x'],
+    ];
+    for (const [name, counterpart] of cases) assert.equal(sqliteCounterpart(name), counterpart);
+  });
+
+  it('note the SQLite value, or that there is none yet', () => {
+    assert.deepEqual(
+      withSqliteNotes(fresh, stored).map((r) => r.note),
+      ['SQLite 10 ms (ratio 10); fixed rate', 'SQLite not measured; rare'],
+    );
+  });
+
+  it('print both values and PostgreSQL over SQLite', () => {
+    const lines = formatSideBySide(fresh, stored).split('\n');
+    assert.match(lines[2]!, /^server\.board\.p50_ms +\| ms +\| 10 +\| 10 +\| 15 +\| 15 +\| 1\.5$/);
+    assert.match(
+      lines[3]!,
+      /^server\.search\.rare\.rps_ratio +\| req\/s +\| - +\| - +\| 50 +\| 0\.05 +\| -$/,
+    );
   });
 });

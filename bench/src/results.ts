@@ -44,17 +44,8 @@ function cell(value: number | string | null): string {
   return value === null ? '-' : String(value);
 }
 
-/** A plain-text table, columns padded to their widest cell. */
-export function formatTable(rows: Row[]): string {
-  const header = ['name', 'value', 'unit', 'reference', 'ratio', 'note'];
-  const lines = rows.map((r) => [
-    r.name,
-    cell(r.value),
-    r.unit,
-    cell(r.reference),
-    cell(r.ratio),
-    r.note,
-  ]);
+/** Columns padded to their widest cell; the last one is left ragged. */
+function renderTable(header: string[], lines: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const render = (cells: string[]) =>
     cells
@@ -63,6 +54,53 @@ export function formatTable(rows: Row[]): string {
       .trimEnd();
   return [render(header), render(widths.map((w) => '-'.repeat(w))), ...lines.map(render)].join(
     '\n',
+  );
+}
+
+/** A plain-text table, columns padded to their widest cell. */
+export function formatTable(rows: Row[]): string {
+  return renderTable(
+    ['name', 'value', 'unit', 'reference', 'ratio', 'note'],
+    rows.map((r) => [r.name, cell(r.value), r.unit, cell(r.reference), cell(r.ratio), r.note]),
+  );
+}
+
+/** The SQLite figure a PostgreSQL one stands beside: `server.pg.board.p50_ms` → `server.board.p50_ms`. */
+export function sqliteCounterpart(name: string): string {
+  return name.replace(/^server\.pg\./, 'server.');
+}
+
+/** Puts the SQLite figure's value and ratio at the head of each PostgreSQL row's note. */
+export function withSqliteNotes(rows: Row[], stored: Row[]): Row[] {
+  const byName = new Map(stored.map((r) => [r.name, r]));
+  return rows.map((r) => {
+    const sqlite = byName.get(sqliteCounterpart(r.name));
+    const seen = sqlite
+      ? `SQLite ${sqlite.value} ${sqlite.unit}${sqlite.ratio === null ? '' : ` (ratio ${sqlite.ratio})`}`
+      : 'SQLite not measured';
+    return { ...r, note: `${seen}; ${r.note}` };
+  });
+}
+
+/** The PostgreSQL rows beside their SQLite counterparts, with PostgreSQL's value over SQLite's. */
+export function formatSideBySide(rows: Row[], stored: Row[]): string {
+  const byName = new Map(stored.map((r) => [r.name, r]));
+  return renderTable(
+    ['figure', 'unit', 'SQLite', 'ratio', 'PostgreSQL', 'ratio', 'PG / SQLite'],
+    rows.map((r) => {
+      const name = sqliteCounterpart(r.name);
+      const sqlite = byName.get(name);
+      const relative = sqlite && sqlite.value !== 0 ? round(r.value / sqlite.value) : null;
+      return [
+        name,
+        r.unit,
+        cell(sqlite?.value ?? null),
+        cell(sqlite?.ratio ?? null),
+        cell(r.value),
+        cell(r.ratio),
+        cell(relative),
+      ];
+    }),
   );
 }
 

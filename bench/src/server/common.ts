@@ -1,12 +1,64 @@
 import { signIn } from '../api';
-import { BENCH_ACCOUNT, type DatasetSpec, type RunDatabase, runDatabase } from '../dataset';
+import { BENCH_ACCOUNT, type DatasetShape, runDatabase } from '../dataset';
 import { fixedRate, type LoadResult, pipelined, type Target, warmUp } from '../load';
+import type { PostgresDatasets } from '../postgres';
 import { BrenmoorServer, ReferenceServer } from '../processes';
 import { row, type Row } from '../results';
 
+/** A private copy of a dataset on one engine, as the server's `--db` takes it. */
+export interface RunTarget {
+  db: string;
+  /** This run's password of the benchmark accounts. */
+  password: string;
+  /** Environment the server needs to reach the database (PGPASSWORD). */
+  env: Record<string, string>;
+  cleanup(): Promise<void>;
+}
+
+/** Where the server benchmarks run: the same measurements on SQLite or on PostgreSQL. */
+export interface Backend {
+  /** First part of every row name: `server` on SQLite, `server.pg` on PostgreSQL. */
+  prefix: string;
+  /** The engine and its durability, for notes. */
+  storage: string;
+  open(shape: DatasetShape, options: { flood?: boolean }): Promise<RunTarget>;
+}
+
+export const sqliteBackend: Backend = {
+  prefix: 'server',
+  storage: 'SQLite synchronous=FULL (the default)',
+  async open(shape, options) {
+    const database = await runDatabase(shape, options);
+    return {
+      db: database.file,
+      password: database.password,
+      env: {},
+      cleanup: async () => database.cleanup(),
+    };
+  },
+};
+
+/** Each dataset is loaded into the cluster when first opened, then cloned for every run. */
+export function postgresBackend(datasets: PostgresDatasets, log: (m: string) => void): Backend {
+  return {
+    prefix: 'server.pg',
+    storage: datasets.description,
+    async open(shape, options) {
+      await datasets.load(shape, log);
+      const database = await datasets.runDatabase(shape, options);
+      return {
+        db: database.url,
+        password: database.password,
+        env: { PGPASSWORD: database.pgPassword },
+        cleanup: database.cleanup,
+      };
+    },
+  };
+}
+
 export interface Session {
   server: BrenmoorServer;
-  database: RunDatabase;
+  password: string;
   cookie: string;
   headers: Record<string, string>;
   close(): Promise<void>;
@@ -14,27 +66,28 @@ export interface Session {
 
 /** The real server on a private copy of the dataset, signed in as the benchmark landlord. */
 export async function openSession(
-  spec: DatasetSpec,
+  backend: Backend,
+  shape: DatasetShape,
   options: { flood?: boolean; env?: Record<string, string> } = {},
 ): Promise<Session> {
-  const database = await runDatabase(spec, { flood: options.flood });
+  const database = await backend.open(shape, { flood: options.flood });
   const server = new BrenmoorServer();
   try {
-    await server.start({ dbFile: database.file, env: options.env });
+    await server.start({ dbFile: database.db, env: { ...database.env, ...options.env } });
     const cookie = await signIn(server.baseURL, BENCH_ACCOUNT, database.password);
     return {
       server,
-      database,
+      password: database.password,
       cookie,
       headers: { cookie },
       close: async () => {
         await server.stop();
-        database.cleanup();
+        await database.cleanup();
       },
     };
   } catch (error) {
     await server.stop();
-    database.cleanup();
+    await database.cleanup();
     throw error;
   }
 }

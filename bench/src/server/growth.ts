@@ -2,29 +2,29 @@ import { Paths } from '@brenmoor/api';
 
 import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
-import { COMMON_FILTER, type DatasetSpec, largeData, RARE_FILTER, smallData } from '../dataset';
+import { COMMON_FILTER, type DatasetShape, largeData, RARE_FILTER, smallData } from '../dataset';
 import { fixedRate, type Target } from '../load';
 import { row, type Row } from '../results';
-import { openSession } from './common';
+import { type Backend, openSession, sqliteBackend } from './common';
 import { historyBody } from './history';
 
 // Page 400 exists at both sizes (10,000 stays are 500 pages of 20).
 const MID_PAGE = 400;
 
 const cases = [
-  { name: 'server.history.growth.p50_ratio', body: historyBody(0), what: 'history page 0' },
+  { name: 'history.growth.p50_ratio', body: historyBody(0), what: 'history page 0' },
   {
-    name: 'server.history.deep_page.growth.p50_ratio',
+    name: 'history.deep_page.growth.p50_ratio',
     body: historyBody(MID_PAGE),
     what: `history page ${MID_PAGE}`,
   },
   {
-    name: 'server.search.growth.p50_ratio',
+    name: 'search.growth.p50_ratio',
     body: historyBody(0, RARE_FILTER),
     what: `search "${RARE_FILTER}" page 0 (40 matches at both sizes)`,
   },
   {
-    name: 'server.search.common.growth.p50_ratio',
+    name: 'search.common.growth.p50_ratio',
     body: historyBody(0, COMMON_FILTER),
     what: `search "${COMMON_FILTER}" page 0 (1 booker in 8)`,
   },
@@ -33,14 +33,18 @@ const cases = [
 // One request at a time, so each p50 is the cost of the query itself and not of a queue.
 const LOAD = { rate: 10, connections: 1, seconds: 6 };
 
-async function medians(spec: DatasetSpec, log: (m: string) => void): Promise<number[]> {
-  const session = await openSession(spec);
+async function medians(
+  backend: Backend,
+  shape: DatasetShape,
+  log: (m: string) => void,
+): Promise<number[]> {
+  const session = await openSession(backend, shape);
   try {
     const result: number[] = [];
     for (const c of cases) {
       const answer = await expectOk(session.server.baseURL, Paths.history, c.body, session.cookie);
       if ((answer.body.detail as unknown[]).length !== 20)
-        throw new Error(`${c.what} at ${spec.stays} stays: not a full page`);
+        throw new Error(`${c.what} at ${shape.stays} stays: not a full page`);
       const target: Target = {
         baseURL: session.server.baseURL,
         path: Paths.history,
@@ -50,8 +54,8 @@ async function medians(spec: DatasetSpec, log: (m: string) => void): Promise<num
       await fixedRate(target, { ...LOAD, seconds: 1 });
       const measured = await fixedRate(target, LOAD);
       if (measured.errors > 0)
-        throw new Error(`${c.what} at ${spec.stays} stays: ${measured.errors} errors`);
-      log(`${spec.stays} stays, ${c.what}: p50 ${measured.p50.toFixed(2)} ms`);
+        throw new Error(`${c.what} at ${shape.stays} stays: ${measured.errors} errors`);
+      log(`${shape.stays} stays, ${c.what}: p50 ${measured.p50.toFixed(2)} ms`);
       result.push(measured.p50);
     }
     return result;
@@ -60,22 +64,24 @@ async function medians(spec: DatasetSpec, log: (m: string) => void): Promise<num
   }
 }
 
+export async function measureGrowth(backend: Backend, log: (m: string) => void): Promise<Row[]> {
+  const small = await medians(backend, smallData, log);
+  const large = await medians(backend, largeData, log);
+  const load = `${LOAD.rate} req/s on one connection, ${LOAD.seconds} s`;
+  return cases.map((c, i): Row =>
+    row(
+      `${backend.prefix}.${c.name}`,
+      large[i]!,
+      'ms',
+      small[i]!,
+      `${c.what}: p50 at 1,000,000 stays over p50 at 10,000; ${load}`,
+    ),
+  );
+}
+
 export const serverGrowth: Benchmark = {
   name: 'server-growth',
   summary:
     'history pages and searches at 10,000 and at 1,000,000 stays (2,000 rooms): how p50 grows',
-  async run({ log }) {
-    const small = await medians(smallData, log);
-    const large = await medians(largeData, log);
-    const load = `${LOAD.rate} req/s on one connection, ${LOAD.seconds} s`;
-    return cases.map((c, i): Row =>
-      row(
-        c.name,
-        large[i]!,
-        'ms',
-        small[i]!,
-        `${c.what}: p50 at 1,000,000 stays over p50 at 10,000; ${load}`,
-      ),
-    );
-  },
+  run: ({ log }) => measureGrowth(sqliteBackend, log),
 };

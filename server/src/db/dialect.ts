@@ -183,7 +183,10 @@ export function likeEscaped(
   ref: Expression<string>,
   pattern: string,
 ): Expression<SqlBool> {
-  return engine === 'postgres'
+  // ILIKE costs about four times LIKE per row; a text with no cased letters (digits,
+  // Chinese) matches the same either way.
+  const caseless = pattern.toLowerCase() === pattern.toUpperCase();
+  return engine === 'postgres' && !caseless
     ? sql<SqlBool>`${ref} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
 }

@@ -36,36 +36,25 @@ export async function currentStatus(
   if (parks.length === 0) return [];
 
   const today = todayRange(ctx.clock);
-  // Per-room subqueries walk the (room, status, start) index; a join with GROUP BY
-  // would sort every DEF stay of the landlord first.
   const rooms = await db
     .selectFrom('rooms as r')
+    .leftJoin('stays as s', (join) =>
+      join.onRef('s.room_id', '=', 'r.id').on('s.status', '=', 'DEF'),
+    )
     .select((eb) => [
       'r.id',
       'r.name',
       'r.park_id',
-      eb
-        .selectFrom('stays as s')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('s.room_id', '=', 'r.id')
-        .where('s.status', '=', 'DEF')
-        .as('stay_count'),
-      eb
-        .case()
-        .when(
-          eb.exists(
-            eb
-              .selectFrom('stays as s')
-              .select('s.id')
-              .whereRef('s.room_id', '=', 'r.id')
-              .where('s.status', '=', 'DEF')
-              .where('s.start_time', '<', today.end)
-              .where('s.end_time', '>', today.start),
-          ),
+      eb.fn.count<number>('s.id').as('stay_count'),
+      eb.fn
+        .max(
+          eb
+            .case()
+            .when(eb.and([eb('s.start_time', '<', today.end), eb('s.end_time', '>', today.start)]))
+            .then(1)
+            .else(0)
+            .end(),
         )
-        .then(1)
-        .else(0)
-        .end()
         .as('in_today'),
     ])
     .where(
@@ -73,6 +62,7 @@ export async function currentStatus(
       'in',
       parks.map((p) => p.id),
     )
+    .groupBy(['r.id', 'r.name', 'r.park_id'])
     .orderBy('r.park_id')
     .orderBy('r.id')
     .execute();
