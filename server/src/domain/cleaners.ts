@@ -232,6 +232,18 @@ export async function assignableRooms(
   return rows.map(toAssignableRoom);
 }
 
+/** Which of `roomIds` the cleaner holds, in id order. */
+async function heldRoomIds(trx: Trx, cleanerId: number, roomIds: number[]): Promise<number[]> {
+  const rows = await trx
+    .selectFrom('cleaner_rooms')
+    .select('room_id')
+    .where('cleaner_id', '=', cleanerId)
+    .where('room_id', 'in', roomIds)
+    .orderBy('room_id')
+    .execute();
+  return rows.map((r) => r.room_id);
+}
+
 /** Adds the rooms the cleaner does not hold yet; every id must be one of the landlord's rooms. */
 export async function assignRooms(
   db: Db,
@@ -250,16 +262,7 @@ export async function assignRooms(
       .where('r.id', 'in', wanted)
       .execute();
     if (owned.length !== wanted.length) throw fail.notFound(notFoundText.room);
-    const held = new Set(
-      (
-        await trx
-          .selectFrom('cleaner_rooms')
-          .select('room_id')
-          .where('cleaner_id', '=', cleaner.id)
-          .where('room_id', 'in', wanted)
-          .execute()
-      ).map((r) => r.room_id),
-    );
+    const held = new Set(await heldRoomIds(trx, cleaner.id, wanted));
     const added = wanted.filter((id) => !held.has(id));
     if (added.length === 0) return;
     await trx
@@ -287,15 +290,8 @@ export async function unassignRooms(
   const wanted = [...new Set(roomIds)];
   await transact(db, async (trx) => {
     const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
-    const held = await trx
-      .selectFrom('cleaner_rooms')
-      .select('room_id')
-      .where('cleaner_id', '=', cleaner.id)
-      .where('room_id', 'in', wanted)
-      .orderBy('room_id')
-      .execute();
-    if (held.length === 0) return;
-    const removed = held.map((r) => r.room_id);
+    const removed = await heldRoomIds(trx, cleaner.id, wanted);
+    if (removed.length === 0) return;
     await trx
       .deleteFrom('cleaner_rooms')
       .where('cleaner_id', '=', cleaner.id)
