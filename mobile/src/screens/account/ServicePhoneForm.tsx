@@ -1,10 +1,11 @@
 import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from '@brenmoor/api';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors } from '../../app/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
+import { FormLine, formLineStyles } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
@@ -116,10 +117,10 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
           <Pressable
             accessibilityRole="button"
             disabled={this.isEdit}
-            style={styles.line}
+            style={formLineStyles.line}
             onPress={this.openPicker}
           >
-            <Text style={styles.label}>选择园区</Text>
+            <Text style={formLineStyles.label}>选择园区</Text>
             <View style={styles.park}>
               <Text style={[styles.parkName, !chosen && styles.placeholder]} numberOfLines={1}>
                 {chosen ? parkName : '请选择小区'}
@@ -129,17 +130,17 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
           </Pressable>
           {([0, 1, 2] as const).map((index) => (
             <View key={index}>
-              <FormInput
+              <FormLine
                 label={` 备注${index + 1}`}
                 placeholder="请输入姓名或备注信息"
                 value={pairs[index].remark}
                 onChangeText={(remark) => this.setPair(index, { remark })}
               />
-              <FormInput
+              <FormLine
                 label={`客服电话${index + 1}：`}
                 placeholder={`请输入客服电话${index + 1}`}
                 value={pairs[index].phone}
-                phone
+                keyboardType="phone-pad"
                 onChangeText={(phone) => this.setPair(index, { phone })}
               />
             </View>
@@ -155,57 +156,14 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
   }
 }
 
-interface FormInputProps {
-  label: string;
-  placeholder: string;
-  value: string;
-  phone?: boolean;
-  onChangeText: (text: string) => void;
-}
-
-function FormInput({ label, placeholder, value, phone, onChangeText }: FormInputProps) {
-  return (
-    <View style={styles.line}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        // The visible label without its padding and colon, for screen readers and tests.
-        accessibilityLabel={label.replace(/[\s：]/g, '')}
-        style={styles.input}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textMuted}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType={phone ? 'phone-pad' : 'default'}
-        autoCorrect={false}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   form: { backgroundColor: colors.white, paddingHorizontal: 15 },
-  line: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: sizes.hairline,
-    borderBottomColor: colors.border,
-  },
-  label: { fontSize: 15, color: colors.text, marginRight: 10 },
   park: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   parkName: { fontSize: 15, color: colors.text, marginRight: 6, flexShrink: 1 },
   placeholder: { color: colors.textMuted },
   down: { width: 12, height: 12 },
-  input: {
-    flex: 1,
-    height: '100%',
-    textAlign: 'right',
-    fontSize: 15,
-    color: colors.text,
-    padding: 0,
-  },
   // FormButtons keeps 30 above itself; the pair stands 50 below the form.
   buttons: { marginTop: 20 },
   loadingBox: { backgroundColor: colors.black },

@@ -1,18 +1,11 @@
 import { Paths, type Cleaner } from '@brenmoor/api';
-import {
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors } from '../../app/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
+import { FormLine } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
 import { messageOf, recordOf, textOf } from '../../net/readResponse';
@@ -126,55 +119,10 @@ export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, Cleane
   }
 }
 
-type FormLineProps = Pick<
-  TextInputProps,
-  | 'placeholder'
-  | 'value'
-  | 'onChangeText'
-  | 'keyboardType'
-  | 'maxLength'
-  | 'editable'
-  | 'secureTextEntry'
-  | 'autoCapitalize'
-> & { label: string };
-
-function FormLine({ label, editable = true, ...input }: FormLineProps) {
-  return (
-    <View style={styles.line}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        editable={editable}
-        accessibilityLabel={label}
-        style={[styles.input, !editable && styles.locked]}
-        placeholderTextColor={colors.textMuted}
-        autoCorrect={false}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   form: { backgroundColor: colors.white, paddingHorizontal: 15 },
-  line: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: sizes.hairline,
-    borderBottomColor: colors.border,
-  },
-  label: { fontSize: 15, color: colors.text, marginRight: 10 },
-  input: {
-    flex: 1,
-    height: '100%',
-    textAlign: 'right',
-    fontSize: 15,
-    color: colors.text,
-    padding: 0,
-  },
-  locked: { color: colors.textMuted },
   // FormButtons keeps 30 above itself; the pair stands 100 below the form.
   buttons: { marginTop: 70 },
   loadingBox: { backgroundColor: colors.black },
