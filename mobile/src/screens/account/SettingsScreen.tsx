@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
 import { Images } from '../../images';
-import { legalPages, type LegalPage } from './legalPages';
+import { legalPages, type LegalPage } from '../../components/legalPages';
 
 // The row says "隐私条款" while the page it opens is titled "隐私协议".
 const ROWS: { label: string; page: LegalPage }[] = [

@@ -1,4 +1,4 @@
-import { LegalPages, Paths } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 import {
   Image,
   ImageBackground,
@@ -14,9 +14,9 @@ import {
 import { appGlobals } from '../../app/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
-import { appSettings } from '../../app/settings';
 import { colors } from '../../app/theme';
 import { EasyLoading } from '../../components/EasyLoading';
+import { legalPages, type LegalPage } from '../../components/legalPages';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
@@ -70,13 +70,13 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
     this.setState((state) => ({ passwordVisible: !state.passwordVisible }));
   };
 
-  private openPage(path: string, title: string) {
-    this.props.navigation.push('webview', { url: appSettings.webBaseUrl + path, title });
+  private openPage(page: LegalPage) {
+    this.props.navigation.push('webview', page);
   }
 
-  private openUserAgreement = () => this.openPage(LegalPages.userAgreement, '用户协议');
+  private openUserAgreement = () => this.openPage(legalPages.userAgreement);
 
-  private openPrivacyPolicy = () => this.openPage(LegalPages.privacyPolicy, '隐私协议');
+  private openPrivacyPolicy = () => this.openPage(legalPages.privacyPolicy);
 
   private signIn = () => {
     // Taken exactly as typed: spaces are content.
