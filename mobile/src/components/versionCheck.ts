@@ -6,14 +6,22 @@ import type { RequestScreen } from '../net/RequestScreen';
 import { detailOf, recordOf, textOf } from '../net/readResponse';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
-import { isWebAddress, openUrl } from '../platform/openUrl';
+import { isUpdateAddress, openUrl } from '../platform/openUrl';
 import { compareVersion } from './compareVersion';
 
 export type VersionCheckMode = 'auto' | 'manual';
 
-/** Opens the update address; any scheme but http(s) from the server is ignored. */
-function openUpdate(url: unknown): void {
-  if (isWebAddress(url)) openUrl(url.trim());
+/** Opens the update address; settles at once when the server sent one that may not be opened. */
+function openUpdate(url: unknown): Promise<void> {
+  return isUpdateAddress(url) ? openUrl(url.trim()) : Promise.resolve();
+}
+
+/**
+ * Ending the app is immediate on iOS, so the address must have been handed to the system
+ * first: otherwise the operator is told to update and the app just closes.
+ */
+function openUpdateThenExit(url: unknown): void {
+  void openUpdate(url).then(exitApp);
 }
 
 /**
@@ -21,6 +29,11 @@ function openUpdate(url: unknown): void {
  * `auto` runs from the occupancy board, `manual` from the mine screen.
  */
 export function checkVersion(screen: RequestScreen, mode: VersionCheckMode): void {
+  // A page always runs the build its server serves: there is nothing to update to.
+  if (Platform.OS === 'web') {
+    if (mode === 'manual') showAlert('提示', '当前为最新版本', [{ text: '确定' }]);
+    return;
+  }
   // The board's check always asks for the Android build, whatever the phone.
   const asIOS = mode === 'manual' && Platform.OS === 'ios';
   const own = asIOS ? appGlobals.iosversion : appGlobals.versionversion;
@@ -39,22 +52,14 @@ export function checkVersion(screen: RequestScreen, mode: VersionCheckMode): voi
       if (order < 0) return;
       const message = textOf(info.detail);
       if (Number(info.isForce) === 1) {
-        const upgrade =
-          mode === 'auto'
-            ? () => {
-                openUpdate(info.url);
-                exitApp();
-              }
-            : () => {
-                exitApp();
-                openUpdate(info.url);
-              };
-        showAlert('版本更新', message, [{ text: '去升级', onPress: upgrade }]);
+        showAlert('版本更新', message, [
+          { text: '去升级', onPress: () => openUpdateThenExit(info.url) },
+        ]);
         return;
       }
       showAlert('版本更新', message, [
-        { text: '取消' },
-        { text: '去升级', onPress: () => openUpdate(info.url) },
+        { text: '取消', style: 'cancel' },
+        { text: '去升级', onPress: () => void openUpdate(info.url) },
       ]);
     },
   );
