@@ -7,7 +7,7 @@ import { createStore } from './overlayStore';
 export interface AlertButton {
   text: string;
   onPress?: () => void;
-  /** How phones draw the button; the web dialog draws them all alike. */
+  /** How the button is drawn; a cancel button is also what Escape chooses on web. */
   style?: 'default' | 'cancel' | 'destructive';
 }
 
@@ -40,13 +40,31 @@ function closeWebAlert(id: number) {
   webAlerts.set(webAlerts.get().filter((alert) => alert.id !== id));
 }
 
+function pressWebButton(alert: PendingAlert, button: AlertButton) {
+  closeWebAlert(alert.id);
+  button.onPress?.();
+}
+
+const buttonTextStyle = {
+  default: undefined,
+  cancel: { color: colors.textLight },
+  destructive: { color: colors.danger },
+} as const;
+
 /** Draws the pending alerts on web; draws nothing on phones. */
 export function AlertHost() {
   const alerts = useSyncExternalStore(webAlerts.subscribe, webAlerts.get, webAlerts.get);
   const current = alerts[0];
   if (!current) return null;
+  // Escape is the cancel button, as a phone's back press is; without one the dialog stays.
+  const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => cancel && pressWebButton(current, cancel)}
+    >
       <View style={styles.backdrop}>
         <View
           style={styles.dialog}
@@ -62,12 +80,11 @@ export function AlertHost() {
                 key={`${button.text}-${index}`}
                 accessibilityRole="button"
                 style={[styles.button, index > 0 && styles.buttonDivider]}
-                onPress={() => {
-                  closeWebAlert(current.id);
-                  button.onPress?.();
-                }}
+                onPress={() => pressWebButton(current, button)}
               >
-                <Text style={styles.buttonText}>{button.text}</Text>
+                <Text style={[styles.buttonText, buttonTextStyle[button.style ?? 'default']]}>
+                  {button.text}
+                </Text>
               </Pressable>
             ))}
           </View>

@@ -15,11 +15,11 @@ import { appGlobals } from '../../app/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { recordOf, textOf } from '../../net/readResponse';
-import { showAlert } from '../../platform/alert';
 import { keyValueStore } from '../../platform/storage';
 import { mineHeaderHeight } from './tallScreen';
 
@@ -60,10 +60,7 @@ export class MineScreen extends RequestScreen<TabScreenProps<'mine'>, MineState>
   }
 
   private confirmLogout = () => {
-    showAlert('提示', '您确认要退出登录吗？', [
-      { text: '否' },
-      { text: '是', onPress: this.logout },
-    ]);
+    askYesNo('您确认要退出登录吗？', this.logout);
   };
 
   /** Only the removal of the record decides the reset; the server is told in parallel. */

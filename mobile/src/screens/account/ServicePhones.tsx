@@ -10,13 +10,13 @@ import {
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
-import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
 
@@ -49,10 +49,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   };
 
   private confirmDelete(phone: ServicePhone) {
-    showAlert('提示', '您是否确认删除？', [
-      { text: '否' },
-      { text: '是', onPress: () => this.remove(phone) },
-    ]);
+    askYesNo('您是否确认删除？', () => this.remove(phone));
   }
 
   private remove(phone: ServicePhone) {

@@ -3,12 +3,12 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from '
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
-import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
@@ -69,10 +69,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
   };
 
   private confirmRemove(room: CleanerRoom) {
-    showAlert('提示', '您是否确认删除？', [
-      { text: '否' },
-      { text: '是', onPress: () => this.remove(room) },
-    ]);
+    askYesNo('您是否确认删除？', () => this.remove(room));
   }
 
   private remove(room: CleanerRoom) {

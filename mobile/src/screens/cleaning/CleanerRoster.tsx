@@ -11,6 +11,7 @@ import {
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { dial } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
@@ -18,7 +19,6 @@ import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
-import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 
 interface RosterState {
@@ -43,10 +43,7 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
   };
 
   private confirmDelete(cleaner: Cleaner) {
-    showAlert('提示', '您是否确认删除？', [
-      { text: '否' },
-      { text: '是', onPress: () => this.remove(cleaner) },
-    ]);
+    askYesNo('您是否确认删除？', () => this.remove(cleaner));
   }
 
   private remove(cleaner: Cleaner) {

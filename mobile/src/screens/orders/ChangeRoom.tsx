@@ -3,13 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { DateUtils } from '../../components/DateUtils';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
@@ -64,10 +64,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
     const room = this.state.newRoom;
     if (room === null) return;
     const name = `${textOf(room.parkName)}${textOf(room.roomName)}`;
-    showAlert('提示', `您确认要将这间房间换成"${name}"吗？`, [
-      { text: '否' },
-      { text: '是', onPress: () => this.send(room) },
-    ]);
+    askYesNo(`您确认要将这间房间换成"${name}"吗？`, () => this.send(room));
   };
 
   private send(room: FreeRoom) {

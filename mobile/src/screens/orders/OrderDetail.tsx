@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-na
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
 import { messageOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { OrderCard } from './OrderCard';
@@ -46,7 +46,7 @@ export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, Order
   private confirmCheckOut = () => this.confirm('您确认要将这间房间办理退房吗？', 'COMPLETE');
 
   private confirm(message: string, type: 'CANCEL' | 'COMPLETE') {
-    showAlert('提示', message, [{ text: '否' }, { text: '是', onPress: () => this.send(type) }]);
+    askYesNo(message, () => this.send(type));
   }
 
   private send(type: 'CANCEL' | 'COMPLETE') {

@@ -11,12 +11,12 @@ import {
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, listOf, messageOf, recordOf, textOf } from '../../net/readResponse';
-import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { StayCard } from './StayCard';
@@ -86,17 +86,11 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   private checkOut = (stay: Stay) => {
-    showAlert('提示', '您确认要将这间房间办理退房吗？', [
-      { text: '否' },
-      { text: '是', onPress: () => this.sendCancel(stay, 'COMPLETE') },
-    ]);
+    askYesNo('您确认要将这间房间办理退房吗？', () => this.sendCancel(stay, 'COMPLETE'));
   };
 
   private cancelStay = (stay: Stay) => {
-    showAlert('提示', '您确认要删除吗？', [
-      { text: '否' },
-      { text: '是', onPress: () => this.sendCancel(stay, 'CANCEL') },
-    ]);
+    askYesNo('您确认要删除吗？', () => this.sendCancel(stay, 'CANCEL'));
   };
 
   private sendCancel(stay: Stay, type: CancelType) {
