@@ -10,11 +10,8 @@ import { ToastHost } from '../platform/toast';
 import { installBenchHooks } from './benchHooks';
 import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
-
-/** True when sign-in is needed: no stored login, or the empty text. */
-export function needsSignIn(stored: string | null | undefined): boolean {
-  return stored === null || stored === undefined || stored === '';
-}
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { needsSignIn } from './signIn';
 
 export function AppRoot() {
   const [checkLogin, setCheckLogin] = useState(false);
@@ -53,7 +50,9 @@ export function AppRoot() {
             formatter: () => 'Brenmoor',
           }}
         >
-          <RootStack isLogin={isLogin} />
+          <ScreenErrorBoundary>
+            <RootStack isLogin={isLogin} />
+          </ScreenErrorBoundary>
         </NavigationContainer>
         <DatePickerHost />
         <AlertHost />

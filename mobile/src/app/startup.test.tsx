@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 
-import { needsSignIn } from './AppRoot';
+import { needsSignIn } from './signIn';
 import { resetRootTo } from './navigation';
 import { initialRouteFor } from './RootStack';
 import { WelcomeScreen } from './WelcomeScreen';
