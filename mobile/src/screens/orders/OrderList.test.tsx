@@ -106,6 +106,20 @@ describe('loading', () => {
     expect(requests.last(Paths.history).body).toMatchObject({ filter: '139', pageNumber: 0 });
   });
 
+  it.each([
+    ['50 characters', '客'.repeat(50), '客'.repeat(50)],
+    ['51 characters', `${'客'.repeat(50)}人`, '客'.repeat(50)],
+    ['a long paste', '13800000000'.repeat(10), '13800000000'.repeat(10).slice(0, 50)],
+  ])('the box holds at most what the server accepts: %s', (_name, typed, sent) => {
+    const { requests } = setup();
+    const box = screen.getByPlaceholderText('预定人姓名/手机号');
+    expect(box.props.maxLength).toBe(50);
+    fireEvent.changeText(box, typed);
+    expect(box.props.value).toBe(sent);
+    fireEvent.press(screen.getByRole('button', { name: '搜索' }));
+    expect(requests.last(Paths.history).body).toMatchObject({ filter: sent });
+  });
+
   it('"refreshData" and a pull reload page 0 with the text in the box, typed without searching', async () => {
     const { requests, endReached } = setup();
     await requests.last(Paths.history).succeed(orders(20));

@@ -29,6 +29,9 @@ import {
   type PageTicket,
 } from './orderPaging';
 
+/** The longest filter the server accepts; a longer one would be refused and look like no match. */
+const SEARCH_MAX_LENGTH = 50;
+
 interface OrderListState {
   rows: OrderRecord[];
   refreshing: boolean;
@@ -104,7 +107,9 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
     this.loadFirstPage();
   };
 
-  private onChangeText = (text: string) => {
+  private onChangeText = (typed: string) => {
+    // maxLength stops the keyboard; the cut also holds for pasted or composed text.
+    const text = typed.slice(0, SEARCH_MAX_LENGTH);
     this.searchText = text;
     this.setState({ searchText: text });
   };
@@ -146,6 +151,7 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
               placeholder="预定人姓名/手机号"
               placeholderTextColor={colors.textMuted}
               returnKeyType="search"
+              maxLength={SEARCH_MAX_LENGTH}
               onSubmitEditing={this.search}
               accessibilityLabel="预定人姓名/手机号"
             />
