@@ -1,10 +1,37 @@
 // `npm test`: install what is missing, typecheck, lint, then every test suite.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { ensureBrowser, ensurePackages, run } from './setup.mjs';
+
+/** Builds the phone bundles, so code only Android and iOS load is compiled on every run. */
+function exportNativeBundles() {
+  const folder = mkdtempSync(path.join(tmpdir(), 'brenmoor-native-'));
+  try {
+    run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', folder],
+      {
+        cwd: 'mobile',
+        // Offline: the export needs nothing but the installed packages.
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      },
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 const steps = [
   ['typecheck', () => run('npm', ['run', '--silent', 'typecheck'])],
   ['lint', () => run('npm', ['run', '--silent', 'lint'])],
   ['app unit tests', () => run('npx', ['jest', '--ci'], { cwd: 'mobile' })],
+  [
+    'app platform tests on iOS and Android',
+    () => run('npx', ['jest', '--ci', '-c', 'jest.platforms.config.js'], { cwd: 'mobile' }),
+  ],
+  ['Android and iOS bundles', exportNativeBundles],
   // Date texts must read right in zones with and without daylight saving.
   ...['America/New_York', 'Asia/Shanghai'].map((tz) => [
     `date helpers in ${tz}`,

@@ -1,8 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
+import { fakeServer, settle } from '../testing/fakeServer';
 import { needsSignIn } from './signIn';
-import { resetRootTo } from './navigation';
-import { initialRouteFor } from './RootStack';
+import { navigationRef, resetRootTo } from './navigation';
+import { initialRouteFor, RootStack } from './RootStack';
 import { WelcomeScreen } from './WelcomeScreen';
 
 jest.mock('./navigation', () => ({
@@ -21,6 +24,28 @@ describe('the first route', () => {
     ['web', null, 'welcome'],
   ])('on %s with stored login %p starts on %s', (os, stored, route) => {
     expect(initialRouteFor(os, needsSignIn(stored))).toBe(route);
+  });
+});
+
+// Runs under the iOS and the Android preset too: the stack of the running platform.
+describe(`the root stack on ${Platform.OS}`, () => {
+  it.each([true, false])('with isLogin %p', async (isLogin) => {
+    fakeServer();
+    render(
+      <NavigationContainer ref={navigationRef}>
+        <RootStack isLogin={isLogin} />
+      </NavigationContainer>,
+    );
+    const state = navigationRef.getRootState();
+    const first = Platform.OS === 'ios' ? (isLogin ? 'login' : 'main') : 'welcome';
+    expect(state?.routes.map((route) => route.name)).toEqual([first]);
+    expect(state?.routeNames.includes('welcome')).toBe(Platform.OS !== 'ios');
+    if (first === 'welcome') {
+      expect(screen.getByLabelText('欢迎')).toBeTruthy();
+      expect(state?.routes[0].params).toEqual({ isLogin });
+    }
+    // Let the first screen's own reads and requests end inside the test.
+    await settle();
   });
 });
 
