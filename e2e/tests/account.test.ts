@@ -7,7 +7,7 @@ async function openMine(page: Page) {
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
 }
 
-function publishAndroid(name: string, extra: string[] = []) {
+function publishAndroid(name: string, extra: string[] = [], force = '0') {
   return [
     'version',
     'set',
@@ -16,7 +16,7 @@ function publishAndroid(name: string, extra: string[] = []) {
     '--name',
     name,
     '--force',
-    '0',
+    force,
     '--url',
     'https://example.com/brenmoor.apk',
     ...extra,
@@ -54,6 +54,23 @@ test.describe('the mine screen', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
     await expect(page.getByRole('tab', { name: '我的' })).toHaveCount(0);
+  });
+
+  test('Escape answers the logout question with its cancel button, 否', async ({
+    page,
+    landlord,
+  }) => {
+    await signIn(page, landlord);
+    await openMine(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText('您确认要退出登录吗？');
+    // The dialog listens for keys once it has taken the focus.
+    await expect(ask.getByRole('button', { name: '否' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByText(landlord.account, { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('login'))).not.toBeNull();
   });
 
   test('the settings rows open the two legal pages under their titles', async ({
@@ -101,16 +118,21 @@ test.describe('the manual version check', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('a newer version offers 取消 and 去升级', async ({ page, landlord, server }) => {
+  // A page always runs the build its server serves: a newer phone build is no update for it.
+  test('a newer, even forced, phone version prompts nothing on web', async ({
+    page,
+    landlord,
+    server,
+  }) => {
+    await server.cli(publishAndroid('2.0', ['--detail', '新增了保洁排班'], '1'));
     await signIn(page, landlord);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await openMine(page);
-    await server.cli(publishAndroid('2.0', ['--detail', '新增了保洁排班']));
     await page.getByRole('button', { name: /版本更新/ }).click();
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('版本更新');
-    await expect(alert).toContainText('新增了保洁排班');
-    await expect(alert.getByRole('button')).toHaveText(['取消', '去升级']);
-    await alert.getByRole('button', { name: '取消' }).click();
+    await expect(alert).toContainText('当前为最新版本');
+    await expect(alert).not.toContainText('新增了保洁排班');
+    await alert.getByRole('button', { name: '确定' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   });
