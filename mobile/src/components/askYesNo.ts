@@ -2,7 +2,7 @@ import { showAlert } from '../platform/alert';
 
 /**
  * The question before every destructive action: "否" is the cancel button (phones draw it
- * as such and a back press or Escape chooses it), "是" goes on.
+ * as such; on web Escape chooses it), "是" goes on.
  */
 export function askYesNo(message: string, onYes: () => void): void {
   showAlert('提示', message, [

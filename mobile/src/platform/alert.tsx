@@ -56,7 +56,7 @@ export function AlertHost() {
   const alerts = useSyncExternalStore(webAlerts.subscribe, webAlerts.get, webAlerts.get);
   const current = alerts[0];
   if (!current) return null;
-  // Escape is the cancel button, as a phone's back press is; without one the dialog stays.
+  // Escape chooses the cancel button; a dialog without one stays until a button is pressed.
   const cancel = current.buttons.find((button) => button.style === 'cancel');
   return (
     <Modal
