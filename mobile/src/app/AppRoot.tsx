@@ -1,15 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { AppFrame } from '../platform/AppFrame';
 import { DatePickerHost } from '../platform/DatePickerHost';
 import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
 import { installBenchHooks } from './benchHooks';
 import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
+import { useNavigationShell } from './webShell';
 
 /** True when sign-in is needed: no stored login, or the empty text. */
 export function needsSignIn(stored: string | null | undefined): boolean {
@@ -19,6 +20,7 @@ export function needsSignIn(stored: string | null | undefined): boolean {
 export function AppRoot() {
   const [checkLogin, setCheckLogin] = useState(false);
   const [isLogin, setIsLogin] = useState(true);
+  const shell = useNavigationShell(isLogin, setIsLogin);
 
   useEffect(() => {
     installBenchHooks();
@@ -45,24 +47,20 @@ export function AppRoot() {
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <AppFrame>
         <NavigationContainer
+          key={shell.key}
           ref={navigationRef}
-          documentTitle={{
-            enabled: Platform.OS !== 'web' ? false : true,
-            formatter: () => 'Brenmoor',
-          }}
+          linking={shell.linking}
+          documentTitle={shell.documentTitle}
+          onReady={shell.onReady}
         >
           <RootStack isLogin={isLogin} />
         </NavigationContainer>
         <DatePickerHost />
         <AlertHost />
         <ToastHost />
-      </View>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -1,0 +1,10 @@
+import { Dimensions } from 'react-native';
+
+/** The widest the app's column grows on a wide window: a large phone's width. */
+export const COLUMN_MAX_WIDTH = 480;
+
+/** The size the screens lay themselves out in: the column, not the whole browser window. */
+export function appWindow(): { width: number; height: number } {
+  const { width, height } = Dimensions.get('window');
+  return { width: Math.min(width, COLUMN_MAX_WIDTH), height };
+}
