@@ -29,6 +29,9 @@ export function useNavigationShell(
 ): NavigationShell {
   const [epoch, setEpoch] = useState(0);
   const signedIn = useRef(!isLogin);
+  useEffect(() => {
+    signedIn.current = !isLogin;
+  }, [isLogin]);
   // The welcome screen opens the app at its root address, and only when it starts.
   const started = useRef(false);
 
@@ -45,20 +48,21 @@ export function useNavigationShell(
     [setIsLogin],
   );
 
+  // Rebuilt with the session: the container is rebuilt with it too (its key changes).
   const linking = useMemo<LinkingOptions<RootStackParamList>>(
     () => ({
       prefixes: [],
       getStateFromPath: (path) => {
         if (!started.current && isAppRoot(path)) {
-          return { routes: [{ name: 'welcome', params: { isLogin: !signedIn.current } }] };
+          return { routes: [{ name: 'welcome', params: { isLogin } }] };
         }
-        return stateFromPath(path, signedIn.current) as ReturnType<
+        return stateFromPath(path, !isLogin) as ReturnType<
           NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
         >;
       },
       getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),
     }),
-    [],
+    [isLogin],
   );
 
   return {
