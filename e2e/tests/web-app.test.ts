@@ -250,25 +250,64 @@ test('page titles follow the screens', async ({ page, landlord }) => {
 test.describe('a wide window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
+  const left = (1280 - 480) / 2;
+  const right = (1280 + 480) / 2;
+
+  /** Two tiles side by side, both inside the column. */
+  async function expectPairInColumn(page: Page, first: string, second: string) {
+    const [a, b] = [
+      await page.getByRole('button', { name: first, exact: true }).boundingBox(),
+      await page.getByRole('button', { name: second, exact: true }).boundingBox(),
+    ];
+    expect(a && b).toBeTruthy();
+    expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
+    expect(a!.x).toBeGreaterThanOrEqual(left);
+    expect(b!.x + b!.width).toBeLessThanOrEqual(right);
+  }
+
   test('keeps a phone-wide column with two tiles to a row inside it', async ({
     page,
     landlord,
   }, testInfo) => {
-    await seedRooms(landlord);
+    await landlord.seed({
+      parks: [
+        {
+          name: '东湖小区',
+          address: '湖滨路1号',
+          rooms: [{ name: '101' }, { name: '102' }, { name: '103' }],
+        },
+      ],
+      stays: [
+        {
+          park: '东湖小区',
+          room: '101',
+          cnName: '王芳',
+          phone: '13800000001',
+          startTime: localTime(-1, 14),
+          endTime: localTime(1, 12),
+        },
+      ],
+    });
     await signIn(page, landlord);
-    const first = roomTile(page, '101');
-    const second = roomTile(page, '102');
-    await expect(second).toBeVisible();
-    const [a, b] = [await first.boundingBox(), await second.boundingBox()];
-    expect(a && b).toBeTruthy();
-    // Side by side, and both inside a column of at most 480 centred in the window.
-    expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
-    expect(b!.x + b!.width - a!.x).toBeLessThanOrEqual(480);
-    expect(a!.x).toBeGreaterThanOrEqual((1280 - 480) / 2);
-    expect(b!.x + b!.width).toBeLessThanOrEqual((1280 + 480) / 2);
+    await expect(roomTile(page, '102')).toBeVisible();
+    await expectPairInColumn(page, '101 今日预订 预订数量：1', '102 空房 预订数量：0');
     const tabBar = await page.getByRole('tab', { name: '首页' }).boundingBox();
-    expect(tabBar!.x).toBeGreaterThanOrEqual((1280 - 480) / 2);
+    expect(tabBar!.x).toBeGreaterThanOrEqual(left);
     await page.screenshot({ path: testInfo.outputPath('wide-window.png') });
+
+    // The park sheet slides up inside the column too.
+    await page.getByRole('button', { name: '全部', exact: true }).click();
+    const sheet = await page.getByLabel('小区', { exact: true }).boundingBox();
+    expect(sheet!.x).toBeGreaterThanOrEqual(left);
+    expect(sheet!.x + sheet!.width).toBeLessThanOrEqual(right);
+    await page.getByRole('button', { name: '关闭' }).click();
+
+    // The free-room selection lays its tiles out in the column as well.
+    await roomTile(page, '101').click();
+    await page.getByRole('button', { name: '换房' }).click();
+    await page.getByRole('button', { name: '选择更换的房间' }).click();
+    await expect(page.getByRole('button', { name: '103', exact: true })).toBeVisible();
+    await expectPairInColumn(page, '102', '103');
   });
 });
 

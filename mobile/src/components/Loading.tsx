@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { appWindow } from '../platform/appWindow';
+import { appWindow, columnStyle } from '../platform/appWindow';
 import { EasyLoading, type LoadingOverlay } from './EasyLoading';
 
 // Read once, when this module is first loaded.
@@ -111,7 +111,7 @@ export class Loading extends Component<LoadingProps, LoadingState> implements Lo
 
 const styles = StyleSheet.create({
   // As wide as the app's column, so that the box sits at its centre.
-  layer: { flex: 1, width: windowSize.width, alignSelf: 'center' },
+  layer: { flex: 1, ...columnStyle },
   box: {
     position: 'absolute',
     left: windowSize.width / 2 - 50,
