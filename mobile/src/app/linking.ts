@@ -54,10 +54,13 @@ function accountValues(cleaner: Cleaner | undefined): Values | null {
   return typeof account === 'string' && account !== '' ? { cleanerAccount: account } : null;
 }
 
+// The server's longest account; the app imports no runtime part of the request schemas.
+const LONGEST_ACCOUNT = 64;
+
 /** A cleaner known only by account: the screens that take one read nothing else. */
 function cleanerRoutes(values: Values, top: 'cleaner' | 'assignment'): LinkRoute[] | null {
   const account = values.cleanerAccount;
-  if (!account || account.length > 64) return null;
+  if (!account || account.length > LONGEST_ACCOUNT) return null;
   const cleaner: Cleaner = { cleanerAccount: account, cnName: '', phone: '', roomCount: 0 };
   const routes = fromMine('cleanerlist');
   routes.push({ name: 'cleaner', params: { cleaner } });
@@ -99,7 +102,8 @@ const tabAddresses: [string, LinkRoute][] = [
 
 /**
  * The address of every root route. Routes whose parameters are whole records or a callback
- * cannot be rebuilt from an address: theirs rebuild the nearest screen that can be.
+ * cannot be rebuilt from an address: theirs rebuild the nearest screen that can be. A new
+ * root route needs its line here; a route without parameters needs only its pattern.
  */
 const rootLinks: { [R in Exclude<RootRoute, 'main' | 'welcome'>]: RootLink<R> } = {
   login: { pattern: '/login' },
