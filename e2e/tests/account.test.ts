@@ -92,7 +92,7 @@ test.describe('the mine screen', () => {
       await expect(page.getByRole('heading', { name: title })).toBeVisible();
       const frame = page.getByTitle(title).contentFrame();
       await expect(frame.getByRole('heading', { name: pageHeading })).toBeVisible();
-      await page.getByRole('link', { name: /back$/ }).click();
+      await page.getByRole('link', { name: '返回' }).click();
       await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     }
   });

@@ -63,7 +63,7 @@ test('add a cleaner, edit them, assign two rooms, remove one, delete the cleaner
   await expect(page.getByRole('button', { name: /^删除 / })).toHaveText(['删除', '删除']);
   await expect(page.getByRole('button', { name: '删除 101' })).toBeVisible();
   await expect(page.getByRole('button', { name: '删除 103' })).toBeVisible();
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByText('2间')).toBeVisible();
 
   // Remove one: the roster's count follows.
@@ -72,7 +72,7 @@ test('add a cleaner, edit them, assign two rooms, remove one, delete the cleaner
   await page.getByRole('alertdialog').getByRole('button', { name: '是' }).click();
   await expect(page.getByRole('button', { name: '删除 101' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '删除 103' })).toBeVisible();
-  await page.getByRole('link', { name: /back$/ }).click();
+  await page.getByRole('link', { name: '返回' }).click();
   await expect(page.getByText('1间')).toBeVisible();
 
   // Delete the cleaner.

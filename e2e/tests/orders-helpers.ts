@@ -47,7 +47,7 @@ export function roomTile(page: Page, room: string): Locator {
 }
 
 export function backButton(page: Page): Locator {
-  return page.getByRole('link', { name: /back/ });
+  return page.getByRole('link', { name: '返回' });
 }
 
 /** Answers the alert on screen with one of its buttons. */

@@ -138,7 +138,7 @@ test.describe('occupancy board and room detail', () => {
     expect(cancels.map((body) => JSON.parse(body).type)).toEqual(['COMPLETE']);
 
     // The board heard the same notice and shows the room empty again.
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('link', { name: '返回' }).click();
     await expect(tile(page, '101 空房 预订数量：0')).toBeVisible();
   });
 });

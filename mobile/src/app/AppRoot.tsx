@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { AppFrame } from '../platform/AppFrame';
 import { DatePickerHost } from '../platform/DatePickerHost';
 import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
@@ -12,10 +12,12 @@ import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { needsSignIn } from './signIn';
+import { useNavigationShell } from './webShell';
 
 export function AppRoot() {
   const [checkLogin, setCheckLogin] = useState(false);
   const [isLogin, setIsLogin] = useState(true);
+  const shell = useNavigationShell(isLogin, setIsLogin);
 
   useEffect(() => {
     installBenchHooks();
@@ -42,13 +44,13 @@ export function AppRoot() {
 
   return (
     <SafeAreaProvider>
-      <View style={styles.root}>
+      <AppFrame>
         <NavigationContainer
+          key={shell.key}
           ref={navigationRef}
-          documentTitle={{
-            enabled: Platform.OS !== 'web' ? false : true,
-            formatter: () => 'Brenmoor',
-          }}
+          linking={shell.linking}
+          documentTitle={shell.documentTitle}
+          onReady={shell.onReady}
         >
           <ScreenErrorBoundary>
             <RootStack isLogin={isLogin} />
@@ -57,11 +59,7 @@ export function AppRoot() {
         <DatePickerHost />
         <AlertHost />
         <ToastHost />
-      </View>
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

@@ -20,6 +20,7 @@ import { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
 import { OrderDetail } from '../screens/orders/OrderDetail';
 import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { HeaderTextButton } from '../components/HeaderTextButton';
+import { headerBackOptions } from '../platform/headerBack';
 import { MainTabs } from './MainTabs';
 import { useDrawnMark } from './perfMarks';
 import type { RootStackParamList, ScreenProps } from './routes';
@@ -36,6 +37,8 @@ export const rootHeaderOptions: NativeStackNavigationOptions = {
   headerBackButtonDisplayMode: 'minimal',
   headerShadowVisible: false,
 };
+
+const screenOptions: NativeStackNavigationOptions = { ...rootHeaderOptions, ...headerBackOptions };
 
 const noHeader: NativeStackNavigationOptions = { headerShown: false };
 
@@ -56,7 +59,7 @@ export function RootStack({ isLogin }: { isLogin: boolean }) {
   return (
     <Stack.Navigator
       initialRouteName={initialRouteFor(Platform.OS, isLogin)}
-      screenOptions={rootHeaderOptions}
+      screenOptions={screenOptions}
     >
       {isIOS ? null : (
         <Stack.Screen

@@ -4,8 +4,23 @@ import type { RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+type RootRoute = 'login' | 'main';
+let resetHandler: ((route: RootRoute) => boolean) | null = null;
+
+/**
+ * Lets the web build take over a reset (it rebuilds the browser history on sign-in and
+ * sign-out); the handler returns true when it did. Returns the function that removes it.
+ */
+export function setRootResetHandler(handler: (route: RootRoute) => boolean): () => void {
+  resetHandler = handler;
+  return () => {
+    if (resetHandler === handler) resetHandler = null;
+  };
+}
+
 /** Replaces the whole root stack with one route (sign-in, sign-out, session expiry). */
-export function resetRootTo(route: 'login' | 'main'): void {
+export function resetRootTo(route: RootRoute): void {
+  if (resetHandler?.(route)) return;
   if (navigationRef.isReady()) {
     navigationRef.reset({ index: 0, routes: [{ name: route }] });
   }

@@ -1,7 +1,6 @@
 import { Component } from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   Modal,
   StyleSheet,
   Text,
@@ -12,10 +11,11 @@ import {
 } from 'react-native';
 
 import { showAlert } from '../platform/alert';
+import { appWindow, columnStyle } from '../platform/appWindow';
 import { EasyLoading, type LoadingOverlay } from './EasyLoading';
 
 // Read once, when this module is first loaded.
-const windowSize = Dimensions.get('window');
+const windowSize = appWindow();
 
 interface LoadingProps {
   type?: string;
@@ -110,7 +110,8 @@ export class Loading extends Component<LoadingProps, LoadingState> implements Lo
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1 },
+  // As wide as the app's column, so that the box sits at its centre.
+  layer: { flex: 1, ...columnStyle },
   box: {
     position: 'absolute',
     left: windowSize.width / 2 - 50,

@@ -3,6 +3,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { colors } from '../app/theme';
 import { textOf } from '../net/readResponse';
+import { columnStyle } from '../platform/appWindow';
 
 interface ParkPickerProps<T extends Park> {
   list: T[];
@@ -43,7 +44,7 @@ export function ParkPicker<T extends Park>({ list, isShow, close }: ParkPickerPr
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: colors.backdrop },
   backdrop: { flex: 1 },
-  list: { height: 300, maxHeight: 300, flexGrow: 0, backgroundColor: colors.white },
+  list: { height: 300, maxHeight: 300, flexGrow: 0, backgroundColor: colors.white, ...columnStyle },
   row: { height: 50, alignItems: 'center', justifyContent: 'center' },
   rowText: { fontSize: 15, color: colors.text },
 });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colors } from '../app/theme';
 import { textOf } from '../net/readResponse';
+import { columnStyle } from '../platform/appWindow';
 
 interface PhonePickerProps {
   isShow: boolean;
@@ -54,7 +55,7 @@ export function PhonePicker({ isShow, list, close }: PhonePickerProps) {
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: colors.backdrop },
   backdrop: { flex: 1 },
-  sheet: { height: 300, backgroundColor: colors.white },
+  sheet: { height: 300, backgroundColor: colors.white, ...columnStyle },
   titleRow: { height: 30, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.textMuted, fontSize: 14 },
   rows: { flex: 1 },

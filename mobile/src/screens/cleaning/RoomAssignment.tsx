@@ -1,5 +1,5 @@
 import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
@@ -14,6 +14,7 @@ import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
 import { asWireId } from '../../net/wireId';
+import { appWindow } from '../../platform/appWindow';
 
 interface AssignmentState {
   parks: Park[];
@@ -50,7 +51,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
   }
 
   componentDidMount() {
-    this.setState({ tileWidth: tileWidthFor(Dimensions.get('window').width) });
+    this.setState({ tileWidth: tileWidthFor(appWindow().width) });
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
       const parks = listOf<Park>(detailOf(payload));

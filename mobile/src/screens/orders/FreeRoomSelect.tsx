@@ -1,6 +1,6 @@
 import { Paths, type FreeRoom, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
-import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../app/theme';
@@ -20,6 +20,7 @@ import {
   type SelectionState,
 } from './freeRoomSelection';
 import { asWireId } from '../../net/wireId';
+import { appWindow } from '../../platform/appWindow';
 
 /** The pale tint of a tile that is not highlighted. */
 const TILE_TINT = '#E4FDFC';
@@ -34,7 +35,7 @@ interface FreeRoomSelectState {
 export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoomSelectState> {
   state: FreeRoomSelectState = {
     selection: initialSelection,
-    tileWidth: (Dimensions.get('window').width - 30 - 40) / 2,
+    tileWidth: (appWindow().width - 30 - 40) / 2,
     sheetShown: false,
   };
 

@@ -1,9 +1,10 @@
 import type { RoomOccupancy, RoomStatus } from '@brenmoor/api';
 import { memo, useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../app/theme';
 import { textOf } from '../../net/readResponse';
+import { appWindow } from '../../platform/appWindow';
 import { RoomTile } from './RoomTile';
 
 interface ParkRoomGridProps {
@@ -33,7 +34,7 @@ export function parkGridHeight(home: RoomStatus): number {
 /** One park of the board: its name, then its rooms two to a row. */
 export const ParkRoomGrid = memo(function ParkRoomGrid({ home, roomclick }: ParkRoomGridProps) {
   // Read once, when the block is first shown.
-  const [tileWidth] = useState(() => tileWidthFor(Dimensions.get('window').width));
+  const [tileWidth] = useState(() => tileWidthFor(appWindow().width));
   const rooms = Array.isArray(home.rooms) ? home.rooms : [];
   return (
     <View style={styles.park}>

@@ -1,0 +1,22 @@
+import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
+
+import type { RootStackParamList } from './routes';
+
+/** What the navigation container needs from the platform. */
+export interface NavigationShell {
+  /** Changes when the whole navigation tree must be rebuilt. */
+  key: number;
+  linking?: LinkingOptions<RootStackParamList>;
+  documentTitle: DocumentTitleOptions;
+  onReady?: () => void;
+}
+
+const phoneShell: NavigationShell = { key: 0, documentTitle: { enabled: false } };
+
+/** Phones have no addresses, history or page title. */
+export function useNavigationShell(
+  _isLogin: boolean,
+  _setIsLogin: (isLogin: boolean) => void,
+): NavigationShell {
+  return phoneShell;
+}
