@@ -11,7 +11,13 @@ import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { ConfigError, readConfig, resolveUserPath, type ServerConfig } from '../config';
+import {
+  ConfigError,
+  describeTimeZone,
+  readConfig,
+  resolveUserPath,
+  type ServerConfig,
+} from '../config';
 import { type Db, openDatabase, transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
@@ -111,6 +117,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const { port } = running.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
+  console.log(`Time zone: ${describeTimeZone(config.timeZone)}`);
   console.log(`Brenmoor listening on ${url}`);
 
   let closing = false;
