@@ -35,6 +35,8 @@ export interface ServerConfig {
   loginLimits: LoginLimits;
   bodyLimit: number;
   handlerTimeoutMs: number;
+  /** How long a request's write waits for another writer's lock before answering busy. */
+  busyWaitMs: number;
 }
 
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
@@ -58,6 +60,7 @@ export const defaults = {
   loginLimits: { maxPerAccount: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
+  busyWaitMs: 5_000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -152,5 +155,6 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     loginLimits: { ...defaults.loginLimits },
     bodyLimit: defaults.bodyLimit,
     handlerTimeoutMs: defaults.handlerTimeoutMs,
+    busyWaitMs: defaults.busyWaitMs,
   };
 }

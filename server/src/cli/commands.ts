@@ -68,11 +68,19 @@ function configFrom(values: Values): ServerConfig {
   });
 }
 
-function open(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Db> {
+/** A command run by hand may wait longer for the server's writes than a request may. */
+const COMMAND_BUSY_WAIT_MS = 60_000;
+
+function open(
+  config: ServerConfig,
+  busyWaitMs = COMMAND_BUSY_WAIT_MS,
+  onIdleError?: (error: Error) => void,
+): Promise<Db> {
   return openDatabase({
     db: config.db,
     sync: config.sqliteSync,
     poolSize: config.pgPoolSize,
+    busyWaitMs,
     onIdleError,
   });
 }
@@ -100,7 +108,7 @@ async function newPassword(account: string): Promise<string> {
 async function serve(config: ServerConfig): Promise<void> {
   let app: FastifyInstance | undefined;
   // pg replaces a broken idle connection by itself; this only says that it happened.
-  const db = await open(config, (error) =>
+  const db = await open(config, config.busyWaitMs, (error) =>
     app
       ? app.log.warn({ err: error }, 'database connection lost')
       : console.error(`database connection lost: ${error.message}`),

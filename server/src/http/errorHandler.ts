@@ -1,7 +1,12 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
+import {
+  isBusy,
+  isExclusionViolation,
+  isUniqueViolation,
+  isUnstorableText,
+} from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
 import { type SecurityHeaderOptions, setSecurityHeaders } from './securityHeaders';
 
@@ -43,6 +48,8 @@ export function classify(error: FastifyError | Error): Classified {
     return { kind: 'conflict', message: genericMessages.conflict };
   }
   if (isUnstorableText(error)) return { kind: 'badInput', message: genericMessages.badInput };
+  // A lock another writer held past the wait: busy, never a fault of the server's.
+  if (isBusy(error)) return { kind: 'timeout', message: genericMessages.timeout };
   if (Array.isArray(e.validation))
     return { kind: 'badInput', message: validationMessage(e.validation) };
   switch (e.code) {
