@@ -218,18 +218,23 @@ const commands: Record<string, Command> = {
       }
       const clock = systemClock(config.timeZone);
       const prepared = await prepareImport(doc, defaultParams(config.scryptLogN));
+      // From the transaction's first statement to its commit: what other writers wait for.
+      let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
         const landlordId = await findLandlordId(db, account);
         if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
         const action = 'cli import';
-        return transact(db, (trx) =>
-          applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared),
-        );
+        const result = await transact(db, (trx) => {
+          lockedAt = performance.now();
+          return applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared);
+        });
+        return { ...result, lockedMs: performance.now() - lockedAt };
       });
       console.log(
         `Imported: ${summary.parksAdded} parks, ${summary.roomsAdded} rooms, ${summary.staysAdded} stays ` +
           `(${summary.staysSkipped} already present), ${summary.cleanersAdded} cleaners, ` +
-          `service phones of ${summary.servicesSet} parks.`,
+          `service phones of ${summary.servicesSet} parks; ` +
+          `database locked for ${Math.round(summary.lockedMs)} ms.`,
       );
     },
   },

@@ -1,12 +1,7 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import {
-  isBusy,
-  isExclusionViolation,
-  isUniqueViolation,
-  isUnstorableText,
-} from '../db/dialect';
+import { isBusy, isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
 import { type SecurityHeaderOptions, setSecurityHeaders } from './securityHeaders';
 
