@@ -41,13 +41,8 @@ const PhoneSchema = TextSchema;
 const AccountSchema = TextSchema;
 const EmptyBody = Type.Object({}, strict);
 
-export const LoginBody = Type.Object(
-  {
-    account: Type.String({ maxLength: Limits.account }),
-    password: Type.String({ maxLength: Limits.password }),
-  },
-  strict,
-);
+// An account or password longer than any stored one is simply wrong: "账号或密码错误".
+export const LoginBody = Type.Object({ account: TextSchema, password: TextSchema }, strict);
 export const LogoutBody = EmptyBody;
 export const VersionActiveBody = Type.Object(
   {

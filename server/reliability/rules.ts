@@ -455,6 +455,19 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
       changedTables(before, await dump(db)).join(', '),
     );
 
+    // Sign-in takes what the login form lets through: too long is simply wrong (and counted).
+    for (const [what, body] of [
+      ['an account of 65 characters', { account: 'a'.repeat(65), password: landlord.password }],
+      ['a password of 129 characters', { account: landlord.account, password: 'p'.repeat(129) }],
+    ] as const) {
+      const res = await new ApiClient(server.url).post(Paths.login, body);
+      tried++;
+      findings.check(
+        res.status === 403 && (res.body as { error?: string }).error === '账号或密码错误',
+        'a sign-in the login form allows got another answer',
+        `${what}: ${res.text}`,
+      );
+    }
     // What the rules allow still goes through: each limit exactly, a phone as people write it.
     const allowed: [string, ApiPath, Json][] = [
       [
