@@ -197,6 +197,8 @@ export async function runBusy(options: ScriptOptions): Promise<Outcome> {
     if (codeOf(signIn.body) !== 0) throw new Error(`sign-in failed: ${signIn.text}`);
     const readers = Array.from({ length: 4 }, () => first.sharing());
     const writers = Array.from({ length: 4 }, () => first.sharing());
+    // More writers than the pool has connections: waiting writes must leave reads some.
+    const crowd = Array.from({ length: 12 }, () => first.sharing());
     const board = await readers[0]!.post(Paths.curStatus, { parkId: '' });
     if (codeOf(board.body) !== 0) throw new Error(`board: ${board.text}`);
     const roomIds = (board.body as { detail: { rooms: { roomId: number }[] }[] }).detail.flatMap(
@@ -248,13 +250,14 @@ export async function runBusy(options: ScriptOptions): Promise<Outcome> {
 
     // 2. Another writer holds the lock longer than the server waits: busy, never a fault.
     const before = bookings.answered.size;
+    const readsBefore = reads.ok;
     const held = holdWriteLock(target.db, target.engine, quick ? 1_500 : 3_000);
     loop.reset();
     loop.enable();
     await sleep(50);
     await Promise.all([
       keepGoing(readers, held, read),
-      keepGoing(writers, held, (c) => bookings.book(c)),
+      keepGoing(crowd, held, (c) => bookings.book(c)),
     ]);
     loop.disable();
     findings.check(
@@ -262,6 +265,7 @@ export async function runBusy(options: ScriptOptions): Promise<Outcome> {
       'the event loop stalled while the lock was held',
       `${(loop.max / 1e6).toFixed(0)} ms`,
     );
+    findings.check(reads.ok > readsBefore, 'no read was answered while the lock was held');
     const heldAnswers = [...bookings.answered.values()].slice(before);
     const busyWhileHeld = heldAnswers.filter((a) => a.status === 503).length;
     findings.check(busyWhileHeld > 0, 'no write was answered busy while the lock was held');

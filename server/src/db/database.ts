@@ -22,11 +22,12 @@ import {
   sqliteDialect,
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
-import { claimCommit, currentDeadline } from './deadline';
+import { claimCommit, currentDeadline, type Deadline } from './deadline';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
+import { WriterSlots } from './writerSlots';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -84,6 +85,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     });
   }
   busyWaits.set(db, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
+  if (isPostgresUrl(target)) {
+    writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
+  }
   try {
     await (options.upTo ? migrateTo(db, options.upTo) : migrateToLatest(db));
   } catch (error) {
@@ -154,6 +158,10 @@ const MAX_ATTEMPTS = 5;
 export const DEFAULT_BUSY_WAIT_MS = 5_000;
 
 const busyWaits = new WeakMap<Db, number>();
+const writerSlots = new WeakMap<Db, WriterSlots>();
+
+/** Connections of a PostgreSQL pool kept free of writes, for reads. */
+const READ_RESERVE = 2;
 
 /** The answer when the lock stayed taken, or the request's time ran out: nothing was saved. */
 export const busyFailure = () => new AppError('timeout', genericMessages.timeout);
@@ -178,6 +186,21 @@ export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promi
     Date.now() + (busyWaits.get(db) ?? DEFAULT_BUSY_WAIT_MS),
     deadline?.at ?? Infinity,
   );
+  const slots = writerSlots.get(db);
+  if (slots && !(await slots.take(giveUpAt))) throw busyFailure();
+  try {
+    return await transactWithin(db, work, deadline, giveUpAt);
+  } finally {
+    slots?.release();
+  }
+}
+
+async function transactWithin<T>(
+  db: Db,
+  work: (trx: Trx) => Promise<T>,
+  deadline: Deadline | undefined,
+  giveUpAt: number,
+): Promise<T> {
   let pause = 2;
   for (let attempt = 1; ; attempt++) {
     try {
