@@ -26,6 +26,7 @@ import {
   type ScriptOptions,
 } from './lib/report';
 import { estate, runTag, seedLandlord } from './lib/seed';
+import { localDateTime } from '../src/domain/time';
 import { scriptLogN, startServer } from './lib/server';
 import { dayText, night } from './lib/times';
 
@@ -64,6 +65,8 @@ interface Ids {
   stay: number;
   park3: number;
   park1: number;
+  /** A room without stays, in the second park. */
+  park1Room: number;
 }
 
 interface Field {
@@ -356,6 +359,7 @@ const badTimes: { name: string; path: ApiPath; body: (x: Ids) => Json; error: st
 const badUrls = ['/renting/landlord/v1/sr/%c0', '/%c0', '/%E0%A4%A', '/renting/%', '/mobile/%zz'];
 const hiddenFiles = ['/.env', '/.git/config', '/.git/', '/%2egit/config', '/sub/.hidden'];
 const SECRET = 'do-not-serve-this';
+const ZONE = 'Asia/Shanghai';
 
 export async function runRules(options: ScriptOptions): Promise<Outcome> {
   const target = resolveTarget(options.db);
@@ -399,7 +403,8 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
     const landlord = await seedLandlord(db, { account: `rules${tag}`, doc, logN });
     server = await startServer({
       db: target.db,
-      env: { BRENMOOR_SCRYPT_LOG_N: logN, BRENMOOR_WEB: web },
+      // A host kept at UTC, serving phones in Shanghai.
+      env: { BRENMOOR_SCRYPT_LOG_N: logN, BRENMOOR_WEB: web, TZ: 'UTC', BRENMOOR_TZ: ZONE },
     });
     const client = new ApiClient(server.url);
     const signIn = await client.signIn(landlord.account, landlord.password);
@@ -419,6 +424,7 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
       stay: detail.stayList[0]!.stayRoomId,
       park3: groups[0]!.parkId,
       park1: groups[1]!.parkId,
+      park1Room: board[1]!.rooms[0]!.roomId,
     };
 
     let tried = 0;
@@ -502,6 +508,30 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
         `${what}: ${res.text}`,
       );
     }
+
+    // "In residence" is reckoned in the configured zone, not the host's: a stay that began
+    // a minute ago in Shanghai has not begun yet by the host's UTC clock.
+    findings.check(
+      server.logs.includes(`Time zone: ${ZONE}`),
+      'serve did not print its zone',
+      server.logs.slice(0, 3).join(' | '),
+    );
+    const now = Date.now();
+    const begun = await client.post(Paths.createStay, {
+      roomId: ids.park1Room,
+      ...stay({
+        startTime: localDateTime(now - 60_000, ZONE),
+        endTime: localDateTime(now + 86_400_000, ZONE),
+      }),
+    });
+    const inRoom = detailOf<{ stayList: { inTo: number }[] }>(
+      await client.post(Paths.roomStayDetail, { roomId: ids.park1Room }),
+    ).stayList;
+    findings.check(
+      codeOf(begun.body) === 0 && inRoom.length === 1 && inRoom[0]!.inTo === 1,
+      'a stay that has begun in the configured zone is not in residence',
+      `${begun.text} ${JSON.stringify(inRoom)}`,
+    );
 
     // A park's phones deleted all at once: all but one go, whatever the order.
     const phoneIds = groups[0]!.serviceList.map((s) => s.id);
