@@ -16,6 +16,13 @@ export const Limits = {
   maxPageNumber: 100_000,
   maxRoomIds: 1000,
   maxServicePhones: 3,
+  /**
+   * The schemas' bound for a text field. Only type, presence and this generous size are
+   * checked here; the field's own limit is the server's rule, answered in its own words.
+   */
+  outerText: 1000,
+  /** The same for lists whose own length the server checks. */
+  outerItems: 100,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -28,18 +35,14 @@ export const DateTimeSchema = Type.String({
   minLength: 19,
   maxLength: 19,
 });
-const NameSchema = Type.String({ minLength: 1, maxLength: Limits.name });
-const PhoneSchema = Type.String({ minLength: 1, maxLength: Limits.phone });
-const AccountSchema = Type.String({ minLength: 1, maxLength: Limits.account });
+const TextSchema = Type.String({ maxLength: Limits.outerText });
+const NameSchema = TextSchema;
+const PhoneSchema = TextSchema;
+const AccountSchema = TextSchema;
 const EmptyBody = Type.Object({}, strict);
 
-export const LoginBody = Type.Object(
-  {
-    account: Type.String({ maxLength: Limits.account }),
-    password: Type.String({ maxLength: Limits.password }),
-  },
-  strict,
-);
+// An account or password longer than any stored one is simply wrong: "账号或密码错误".
+export const LoginBody = Type.Object({ account: TextSchema, password: TextSchema }, strict);
 export const LogoutBody = EmptyBody;
 export const VersionActiveBody = Type.Object(
   {
@@ -62,7 +65,7 @@ export const HistoryBody = Type.Object(
       Type.Literal('COMPLETE'),
       Type.Literal('CANCEL'),
     ]),
-    filter: Type.String({ maxLength: Limits.filter }),
+    filter: TextSchema,
     pageNumber: Type.Union([
       Type.Integer({ minimum: 0, maximum: Limits.maxPageNumber }),
       Type.String({ pattern: '^[0-9]{1,6}$' }),
@@ -113,17 +116,14 @@ export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
   account: AccountSchema,
   cnName: NameSchema,
-  phone: Type.String({ minLength: 11, maxLength: 11 }),
-  gender: Type.Optional(Type.String({ maxLength: 10 })),
-  birthday: Type.Optional(Type.String({ maxLength: 20 })),
-  identityId: Type.Optional(Type.String({ maxLength: 30 })),
+  phone: PhoneSchema,
+  gender: Type.Optional(TextSchema),
+  birthday: Type.Optional(TextSchema),
+  identityId: Type.Optional(TextSchema),
 };
-export const CleanerAddBody = Type.Object(
-  { ...cleanerFields, pwd: Type.String({ minLength: 6, maxLength: 6 }) },
-  strict,
-);
+export const CleanerAddBody = Type.Object({ ...cleanerFields, pwd: TextSchema }, strict);
 export const CleanerEditBody = Type.Object(
-  { ...cleanerFields, pwd: Type.Optional(Type.String({ minLength: 6, maxLength: 6 })) },
+  { ...cleanerFields, pwd: Type.Optional(TextSchema) },
   strict,
 );
 export const CleanerDelBody = Type.Object({ cleanerAccount: AccountSchema }, strict);
@@ -146,16 +146,9 @@ export const ServiceFindAllBody = EmptyBody;
 export const ServiceEditBody = Type.Object(
   {
     parkId: IdSchema,
-    services: Type.Array(
-      Type.Object(
-        {
-          cnName: Type.String({ maxLength: Limits.name }),
-          phone: Type.String({ minLength: 11, maxLength: 11 }),
-        },
-        strict,
-      ),
-      { minItems: 1, maxItems: Limits.maxServicePhones },
-    ),
+    services: Type.Array(Type.Object({ cnName: TextSchema, phone: PhoneSchema }, strict), {
+      maxItems: Limits.outerItems,
+    }),
   },
   strict,
 );

@@ -10,7 +10,7 @@ import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
-import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
@@ -85,6 +85,7 @@ export async function buildApp(
         allErrors: false,
       },
     },
+    frameworkErrors: frameworkErrorAnswer({ https: config.https }),
     // A request too malformed to route still gets an envelope, not a bare socket close.
     clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return socket.destroy();

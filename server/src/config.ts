@@ -35,6 +35,16 @@ export interface ServerConfig {
   loginLimits: LoginLimits;
   bodyLimit: number;
   handlerTimeoutMs: number;
+  /** How long a request's write waits for another writer's lock before answering busy. */
+  busyWaitMs: number;
+}
+
+/** The zone "today" and "in residence" are reckoned in, for the start-up line. */
+export function describeTimeZone(timeZone: string | undefined): string {
+  return (
+    timeZone ??
+    `${Intl.DateTimeFormat().resolvedOptions().timeZone} (this machine's; set BRENMOOR_TZ)`
+  );
 }
 
 export class ConfigError extends Error {
@@ -50,6 +60,7 @@ export const defaults = {
   loginLimits: { maxPerAccount: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
+  busyWaitMs: 5_000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -93,12 +104,16 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   if (!(sqliteSyncModes as readonly string[]).includes(sync)) {
     throw new ConfigError(`BRENMOOR_SQLITE_SYNC must be one of ${sqliteSyncModes.join(', ')}`);
   }
-  const timeZone = env.TZ?.trim() || undefined;
-  if (timeZone) {
+  // TZ still counts, for hosts set up before BRENMOOR_TZ existed.
+  const zoneSetting = env.BRENMOOR_TZ?.trim() ? 'BRENMOOR_TZ' : env.TZ?.trim() ? 'TZ' : undefined;
+  const timeZone = zoneSetting && env[zoneSetting]!.trim();
+  if (zoneSetting && timeZone) {
     try {
       checkTimeZone(timeZone);
     } catch {
-      throw new ConfigError(`TZ must be a time zone name such as Asia/Shanghai, not ${timeZone}`);
+      throw new ConfigError(
+        `${zoneSetting} must be a time zone name such as Asia/Shanghai, not ${timeZone}`,
+      );
     }
   }
   const page = (name: string) => {
@@ -133,12 +148,13 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
       MAX_LOG_N,
     ),
     sqliteSync: sync as SqliteSync,
-    timeZone,
+    timeZone: timeZone || undefined,
     userPage: page('BRENMOOR_USER_PAGE'),
     privacyPage: page('BRENMOOR_PRIVACY_PAGE'),
     logLevel: env.BRENMOOR_LOG_LEVEL?.trim() || 'info',
     loginLimits: { ...defaults.loginLimits },
     bodyLimit: defaults.bodyLimit,
     handlerTimeoutMs: defaults.handlerTimeoutMs,
+    busyWaitMs: defaults.busyWaitMs,
   };
 }

@@ -92,7 +92,11 @@ describe('audit trail', () => {
       Paths.serviceEdit,
       async () => ({
         parkId: parks['翠湖花园'],
-        services: [{ cnName: '前台', phone: '13700000000' }],
+        // Two, since a park's last phone cannot be deleted.
+        services: [
+          { cnName: '前台', phone: '13700000000' },
+          { cnName: '维修', phone: '13700000001' },
+        ],
       }),
     ],
     [Paths.serviceDel, async () => ({ id: await phoneId() })],

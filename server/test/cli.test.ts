@@ -154,6 +154,29 @@ describe('command line', () => {
         /cleaners\[0\]\.password/,
       ],
       ['an unknown field', { parks: [park], extra: 1 }, /extra/],
+      [
+        'a lone surrogate in a park name',
+        { parks: [{ ...park, name: '翠\ud800湖' }] },
+        /parks\[0\]\.name: 园区名称含有不允许的字符/,
+      ],
+      [
+        'a co-occupant of only a zero-width space',
+        {
+          parks: [park],
+          stays: [
+            {
+              ...stay('2030-03-01 14:00:00', '2030-03-02 12:00:00'),
+              peoples: [{ cnName: '\u200b', phone: '139' }],
+            },
+          ],
+        },
+        /stays\[0\]\.peoples\[0\]: 同住人姓名不能为空/,
+      ],
+      [
+        'a stay in 2200',
+        { parks: [park], stays: [stay('2200-03-01 14:00:00', '2200-03-02 12:00:00')] },
+        /stays\[0\]: 时间须在2000年至2099年之间/,
+      ],
     ];
     for (const [name, doc, message] of bad) {
       const file = join(dir, 'bad.json');
@@ -206,6 +229,29 @@ describe('command line', () => {
       await opened.destroy();
     }
     assert.equal(await count(db, 'rooms'), 3);
+
+    // Planned against what is stored: repeats are skipped, a clash with a stored stay refused.
+    const stays = (...list: unknown[]) => {
+      writeFileSync(good, JSON.stringify({ parks: [park], stays: list }));
+      return cli(['import', good, '--landlord', 'imp', '--db', db]);
+    };
+    const repeated = await stays(
+      stay('2030-03-01 14:00:00', '2030-03-03 12:00:00'),
+      stay('2030-03-05 14:00:00', '2030-03-06 12:00:00'),
+      stay('2030-03-05 14:00:00', '2030-03-06 12:00:00'),
+    );
+    assert.match(repeated.stdout, /1 stays \(2 already present\)/);
+    assert.match(repeated.stdout, /database locked for \d+ ms/);
+    const clash = await stays(
+      stay('2030-03-10 14:00:00', '2030-03-11 12:00:00'),
+      stay('2030-03-02 14:00:00', '2030-03-04 12:00:00'),
+    );
+    assert.equal(clash.code, 1);
+    assert.match(
+      clash.stderr,
+      /stays\[1\]: 该房间在此时间段已有预订（3月1日 14:00 至 3月3日 12:00）/,
+    );
+    assert.equal(await count(db, 'stays'), 2, 'nothing of the refused file was written');
   });
 
   it('creates the demo once, serves it, publishes versions and stops on SIGTERM', async () => {

@@ -79,7 +79,7 @@ describe('text PostgreSQL cannot store', { skip: !testPostgres && 'PostgreSQL on
         startTime: '2030-06-01 14:00:00',
         endTime: '2030-06-02 12:00:00',
       });
-      assert.deepEqual(res.body, { code: ErrorCodes.badInput, error: '请求参数不正确' });
+      assert.deepEqual(res.body, { code: ErrorCodes.badInput, error: '姓名含有不允许的字符' });
       assert.deepEqual(await server.db.selectFrom('stays').select('id').execute(), []);
     } finally {
       await server.close();

@@ -98,14 +98,14 @@ describe('history search', () => {
     }
   });
 
-  it('refuses a text with a NUL character as bad input', async () => {
+  it('refuses a text with a NUL character, naming the field', async () => {
     const res = await mine.post(Paths.history, {
       status: '',
       filter: '常见\u0000名',
       pageNumber: 0,
       pageSize: 10,
     });
-    assert.deepEqual(res.body, { code: ErrorCodes.badInput, error: '请求参数不正确' });
+    assert.deepEqual(res.body, { code: ErrorCodes.badInput, error: '搜索内容含有不允许的字符' });
   });
 
   it("keeps the other landlord's stays to them", async () => {

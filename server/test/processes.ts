@@ -42,14 +42,14 @@ export function cli(args: string[], env: Record<string, string> = {}, stdin = ''
 export function serve(
   db: string,
   env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawnCli(['serve', '--db', db, '--port', '0'], env);
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
       const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]! });
+      if (m) resolve({ child, url: m[1]!, output: out });
     });
     child.stderr!.on('data', (d) => (out += d));
     child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));

@@ -68,12 +68,26 @@ describe('customer-service phones', () => {
     });
   }
 
-  it('deletes one phone, and a park without phones leaves the list', async () => {
+  it("deletes one phone of several, never a park's last", async () => {
+    await client.post(Paths.serviceEdit, {
+      parkId: parks['翠湖花园'],
+      services: [
+        { cnName: '经理', phone: '13700000009' },
+        { cnName: '前台', phone: '13700000001' },
+      ],
+    });
     const [first] = (await client.post(Paths.serviceFindAll, {})).body.detail;
-    const res = await client.post(Paths.serviceDel, { id: first.serviceList[0].id });
-    assert.deepEqual(res.body, { code: 0 });
-    assert.deepEqual(await groups(), [['滨江公寓', [':13700000003']]]);
-    const again = await client.post(Paths.serviceDel, { id: first.serviceList[0].id });
+    const [one, two] = first.serviceList;
+    assert.deepEqual((await client.post(Paths.serviceDel, { id: one.id })).body, { code: 0 });
+    assert.deepEqual((await groups())[0], ['翠湖花园', ['前台:13700000001']]);
+    const last = await client.post(Paths.serviceDel, { id: two.id });
+    assert.equal(last.status, 409);
+    assert.deepEqual(last.body, {
+      code: ErrorCodes.conflict,
+      error: '每个园区至少保留一个客服电话，不能删除最后一个',
+    });
+    assert.deepEqual((await groups())[0], ['翠湖花园', ['前台:13700000001']]);
+    const again = await client.post(Paths.serviceDel, { id: one.id });
     assert.deepEqual(again.body, { code: ErrorCodes.notFound, error: '客服电话不存在' });
   });
 });

@@ -20,6 +20,11 @@ describe('serving the web build', () => {
       '<!doctype html><title>Brenmoor</title><div id="root"></div>',
     );
     writeFileSync(join(web, '_expo', 'static', 'js', 'index-abc123.js'), 'console.log(1)');
+    mkdirSync(join(web, '.git'));
+    writeFileSync(join(web, '.git', 'config'), '[remote] url = secret-remote');
+    writeFileSync(join(web, '.env'), 'TOKEN=secret-env');
+    mkdirSync(join(web, '_expo', '.cache'));
+    writeFileSync(join(web, '_expo', '.cache', 'x.js'), 'secret-cache');
     pages = mkdtempSync(join(tmpdir(), 'brenmoor-pages-'));
     writeFileSync(join(pages, 'terms.html'), '<p>运营方自己的协议</p>');
     server = await startServer({
@@ -65,6 +70,17 @@ describe('serving the web build', () => {
     assert.match(res.text, /运营方自己的协议/);
     assert.match((await server.client().get('/protocol.html')).text, /隐私政策/);
   });
+
+  for (const path of ['/.env', '/.git/config', '/.git/', '/%2egit/config', '/_expo/.cache/x.js']) {
+    it(`never serves the hidden file ${path}`, async () => {
+      for (const accept of ['*/*', 'text/html']) {
+        const res = await server.client().get(path, { accept });
+        assert.equal(res.status, 404, accept);
+        assert.equal(res.body.code, ErrorCodes.notFound);
+        assert.doesNotMatch(res.text, /secret/);
+      }
+    });
+  }
 
   it('refuses paths that climb out of the build', async () => {
     const res = await server.client().get('/..%2f..%2fpackage.json');

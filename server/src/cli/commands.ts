@@ -11,7 +11,13 @@ import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { ConfigError, readConfig, resolveUserPath, type ServerConfig } from '../config';
+import {
+  ConfigError,
+  describeTimeZone,
+  readConfig,
+  resolveUserPath,
+  type ServerConfig,
+} from '../config';
 import { type Db, openDatabase, transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
@@ -62,11 +68,19 @@ function configFrom(values: Values): ServerConfig {
   });
 }
 
-function open(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Db> {
+/** A command run by hand may wait longer for the server's writes than a request may. */
+const COMMAND_BUSY_WAIT_MS = 60_000;
+
+function open(
+  config: ServerConfig,
+  busyWaitMs = COMMAND_BUSY_WAIT_MS,
+  onIdleError?: (error: Error) => void,
+): Promise<Db> {
   return openDatabase({
     db: config.db,
     sync: config.sqliteSync,
     poolSize: config.pgPoolSize,
+    busyWaitMs,
     onIdleError,
   });
 }
@@ -94,7 +108,7 @@ async function newPassword(account: string): Promise<string> {
 async function serve(config: ServerConfig): Promise<void> {
   let app: FastifyInstance | undefined;
   // pg replaces a broken idle connection by itself; this only says that it happened.
-  const db = await open(config, (error) =>
+  const db = await open(config, config.busyWaitMs, (error) =>
     app
       ? app.log.warn({ err: error }, 'database connection lost')
       : console.error(`database connection lost: ${error.message}`),
@@ -111,6 +125,7 @@ async function serve(config: ServerConfig): Promise<void> {
   const { port } = running.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
+  console.log(`Time zone: ${describeTimeZone(config.timeZone)}`);
   console.log(`Brenmoor listening on ${url}`);
 
   let closing = false;
@@ -203,18 +218,23 @@ const commands: Record<string, Command> = {
       }
       const clock = systemClock(config.timeZone);
       const prepared = await prepareImport(doc, defaultParams(config.scryptLogN));
+      // From the transaction's first statement to its commit: what other writers wait for.
+      let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
         const landlordId = await findLandlordId(db, account);
         if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
         const action = 'cli import';
-        return transact(db, (trx) =>
-          applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared),
-        );
+        const result = await transact(db, (trx) => {
+          lockedAt = performance.now();
+          return applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared);
+        });
+        return { ...result, lockedMs: performance.now() - lockedAt };
       });
       console.log(
         `Imported: ${summary.parksAdded} parks, ${summary.roomsAdded} rooms, ${summary.staysAdded} stays ` +
           `(${summary.staysSkipped} already present), ${summary.cleanersAdded} cleaners, ` +
-          `service phones of ${summary.servicesSet} parks.`,
+          `service phones of ${summary.servicesSet} parks; ` +
+          `database locked for ${Math.round(summary.lockedMs)} ms.`,
       );
     },
   },

@@ -14,15 +14,20 @@ import {
   type Engine,
   engineOf,
   isPostgresUrl,
+  isBusy,
   isRetryable,
+  limitLockWait,
   postgresDialect,
   type SqliteSync,
   sqliteDialect,
 } from './dialect';
+import { AppError, genericMessages } from '../errors';
+import { claimCommit, currentDeadline, type Deadline } from './deadline';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
+import { WriterSlots } from './writerSlots';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
@@ -56,6 +61,8 @@ export interface OpenOptions {
   onIdleError?: (error: Error) => void;
   /** Stop after this migration (for tests of the ones that follow). */
   upTo?: string;
+  /** How long a write waits for another writer's lock before giving up. */
+  busyWaitMs?: number;
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -76,6 +83,10 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     db = new Kysely<Database>({
       dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
     });
+  }
+  busyWaits.set(db, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
+  if (isPostgresUrl(target)) {
+    writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
   }
   try {
     await (options.upTo ? migrateTo(db, options.upTo) : migrateToLatest(db));
@@ -99,14 +110,34 @@ export function migrateTo(db: Db, name: string): Promise<void> {
   return migrate(db, (migrator) => migrator.migrateTo(name));
 }
 
+/** How long a start waits for another process that is migrating the same SQLite file. */
+const MIGRATION_WAIT_MS = 60_000;
+
 async function migrate(
+  db: Db,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
+  // SQLite does not wait for locks by itself (see the dialect); another process
+  // migrating the same new file is waited for here.
+  const giveUpAt = Date.now() + MIGRATION_WAIT_MS;
+  for (;;) {
+    try {
+      return await migrateOnce(db, run);
+    } catch (error) {
+      if (!isBusy((error as { cause?: unknown }).cause) || Date.now() > giveUpAt) throw error;
+      await sleep(20 + Math.random() * 80);
+    }
+  }
+}
+
+async function migrateOnce(
   db: Db,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
   const migrator = new Migrator({ db, provider: providerFor(engineOf(db)) });
   // Migrating takes the write lock; a database that is current is only read.
   const known = await migrator.getMigrations().catch((error: unknown) => {
-    throw new Error(`cannot open the database: ${String(error)}`);
+    throw new Error(`cannot open the database: ${String(error)}`, { cause: error });
   });
   if (known.every((m) => m.executedAt !== undefined)) return;
   const { error, results } = await run(migrator);
@@ -116,24 +147,79 @@ async function migrate(
       failed
         ? `database migration ${failed} failed: ${String(error)}`
         : `cannot open the database: ${String(error)}`,
+      { cause: error },
     );
   }
 }
 
 const MAX_ATTEMPTS = 5;
 
+/** How long a write waits for another writer by default (the server's requests). */
+export const DEFAULT_BUSY_WAIT_MS = 5_000;
+
+const busyWaits = new WeakMap<Db, number>();
+const writerSlots = new WeakMap<Db, WriterSlots>();
+
+/** Connections of a PostgreSQL pool kept free of writes, for reads. */
+const READ_RESERVE = 2;
+
+/** The answer when the lock stayed taken, or the request's time ran out: nothing was saved. */
+export const busyFailure = () => new AppError('timeout', genericMessages.timeout);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
  * Runs a writing transaction. On SQLite it holds the write lock throughout; on
  * PostgreSQL a transaction that lost a deadlock is rolled back by the server and is
  * simply run again (the work inside only touches the database).
+ *
+ * A lock held by another writer (a long import, another process) is waited for
+ * without blocking the event loop: SQLite's BEGIN fails at once and is tried again
+ * a little later, PostgreSQL waits for its lock asynchronously. Either way the wait is
+ * bounded by the database's busy wait and by the request's deadline, and then ends in
+ * the busy failure. Inside a request, the work is rolled back instead of committed
+ * when the request has already been answered as timed out.
  */
 export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const deadline = currentDeadline();
+  const giveUpAt = Math.min(
+    Date.now() + (busyWaits.get(db) ?? DEFAULT_BUSY_WAIT_MS),
+    deadline?.at ?? Infinity,
+  );
+  const slots = writerSlots.get(db);
+  if (slots && !(await slots.take(giveUpAt))) throw busyFailure();
+  try {
+    return await transactWithin(db, work, deadline, giveUpAt);
+  } finally {
+    slots?.release();
+  }
+}
+
+async function transactWithin<T>(
+  db: Db,
+  work: (trx: Trx) => Promise<T>,
+  deadline: Deadline | undefined,
+  giveUpAt: number,
+): Promise<T> {
+  let pause = 2;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute(async (trx) => {
+        await limitLockWait(trx, giveUpAt - Date.now());
+        const result = await work(trx);
+        // Thrown here, the error rolls the transaction back.
+        if (!claimCommit(deadline)) throw busyFailure();
+        return result;
+      });
     } catch (error) {
+      if (isBusy(error)) {
+        if (engineOf(db) === 'postgres' || Date.now() + pause >= giveUpAt) throw busyFailure();
+        await sleep(pause * (0.5 + Math.random()));
+        pause = Math.min(pause * 2, 50);
+        continue;
+      }
       if (attempt >= MAX_ATTEMPTS || !isRetryable(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      await sleep(Math.random() * 20 * attempt);
     }
   }
 }

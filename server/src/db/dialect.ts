@@ -77,10 +77,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
 export interface SqliteOptions {
   file: string;
   sync: SqliteSync;
+  /**
+   * How long SQLite itself waits for a lock. better-sqlite3 waits synchronously, which
+   * would stop every request of the process, so it is 0: `transact` waits instead, asynchronously.
+   */
   busyTimeoutMs?: number;
 }
 
-export function sqliteDialect({ file, sync, busyTimeoutMs = 5000 }: SqliteOptions): SqliteDialect {
+export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions): SqliteDialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${sync}`);
@@ -161,6 +165,31 @@ export function isUniqueViolation(error: unknown): boolean {
 /** PostgreSQL cannot store the text (a NUL character, say): the input's fault, not the server's. */
 export function isUnstorableText(error: unknown): boolean {
   return codeOf(error) === '22021';
+}
+
+/** Another writer holds the lock: SQLite's SQLITE_BUSY, PostgreSQL's lock_timeout ran out. */
+export function isBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) || code === '55P03';
+}
+
+/** Row locks and other locks wait at most `ms` within this transaction (PostgreSQL). */
+export async function limitLockWait(trx: Transaction<any>, ms: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  const limit = `${Math.max(1, Math.ceil(ms))}ms`;
+  await sql`select set_config('lock_timeout', ${limit}, true)`.execute(trx);
+}
+
+/** Locks many rows at once, as `lockForWrite` does one. */
+export async function lockAllForWrite(
+  trx: Transaction<any>,
+  table: LockableTable,
+  ids: readonly number[],
+): Promise<void> {
+  if (engineOf(trx) === 'sqlite' || ids.length === 0) return;
+  await sql`select id from ${sql.table(table)} where id in (${sql.join(ids)}) order by id for no key update`.execute(
+    trx,
+  );
 }
 
 /** A transaction that lost a deadlock or a serialization race; running it again is safe. */

@@ -2,7 +2,7 @@ import type { LoginRecord } from '@brenmoor/api';
 
 import type { LoginLimits } from '../config';
 import { type Db, transact } from '../db/database';
-import { lockForWrite } from '../db/dialect';
+import { isBusy, lockForWrite } from '../db/dialect';
 import { fail } from '../errors';
 import {
   burnPasswordCheck,
@@ -153,6 +153,10 @@ export interface SessionInfo {
   account: string;
 }
 
+const unlessBusy = (error: unknown) => {
+  if (!isBusy(error)) throw error;
+};
+
 // Bumping last-seen on every request would turn each read into a write.
 const TOUCH_AFTER_MS = 60_000;
 
@@ -177,11 +181,17 @@ export async function resolveSession(
   const now = settings.clock.now();
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen >= settings.idleMs) {
-    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute().catch(unlessBusy);
     return null;
   }
   if (now - lastSeen >= TOUCH_AFTER_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+    // A bookkeeping write: while another writer holds the lock, the next request does it.
+    await db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('id', '=', row.id)
+      .execute()
+      .catch(unlessBusy);
   }
   return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
 }

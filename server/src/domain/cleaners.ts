@@ -6,6 +6,8 @@ import type {
   CleanerParkRooms,
 } from '@brenmoor/api';
 
+import { Limits } from '@brenmoor/api/schemas';
+
 import { type Db, transact, type Trx } from '../db/database';
 import { isUniqueViolation, lockForWrite } from '../db/dialect';
 import type { CleanerRow } from '../db/schema';
@@ -15,22 +17,44 @@ import { writeAudit } from './audit';
 import type { Context } from './context';
 import { notFoundText, ownedPark } from './ownership';
 import { toAssignableRoom, toCleaner, toCleanerParkRooms } from './records';
+import { personName } from './stays';
+import { characterCount, cleanText, forbiddenCharacterText, hasForbiddenCharacter } from './text';
 
 export const CLEANER_PASSWORD_LENGTH = 6;
 export const CLEANER_PHONE_LENGTH = 11;
 
 export function checkCleanerFields(input: { account: string; cnName: string; phone: string }) {
-  const account = input.account.trim();
-  const cnName = input.cnName.trim();
-  const phone = input.phone.trim();
-  if (account === '') throw fail.badInput('账号不能为空');
-  if (cnName === '') throw fail.badInput('姓名不能为空');
+  const account = cleanText(input.account, {
+    label: '账号',
+    max: Limits.account,
+    unit: '个字符',
+    required: true,
+  });
+  const cnName = cleanText(input.cnName, personName);
+  const phone = cleanText(input.phone, { label: '手机号', required: true, phone: true });
   if (phone.length !== CLEANER_PHONE_LENGTH) throw fail.badInput('手机号格式不正确');
   return { account, cnName, phone };
 }
 
+/** The details the app always sends empty; kept as given when within their bounds. */
+export function checkCleanerDetails(input: {
+  gender?: string;
+  birthday?: string;
+  identityId?: string;
+}) {
+  const optional = (value: string | undefined, label: string, max: number) =>
+    value === undefined ? undefined : cleanText(value, { label, max });
+  return {
+    gender: optional(input.gender, '性别', 10),
+    birthday: optional(input.birthday, '生日', 20),
+    identityId: optional(input.identityId, '身份证号', 30),
+  };
+}
+
+/** Not trimmed: a password is what was typed. */
 export function checkCleanerPassword(pwd: string): void {
-  if (pwd.length !== CLEANER_PASSWORD_LENGTH) throw fail.badInput('密码须为6位');
+  if (hasForbiddenCharacter(pwd)) throw fail.badInput(forbiddenCharacterText('密码'));
+  if (characterCount(pwd) !== CLEANER_PASSWORD_LENGTH) throw fail.badInput('密码须为6位');
 }
 
 // Never the hash: the trail shows that a password changed, not what to.
@@ -81,6 +105,7 @@ export async function addCleaner(
   input: CleanerAddRequest,
 ): Promise<void> {
   const fields = checkCleanerFields(input);
+  const details = checkCleanerDetails(input);
   checkCleanerPassword(input.pwd);
   const passwordHash = await hashPassword(input.pwd, params);
   await transact(db, async (trx) => {
@@ -97,9 +122,9 @@ export async function addCleaner(
       account: fields.account,
       cn_name: fields.cnName,
       phone: fields.phone,
-      gender: input.gender ?? '',
-      birthday: input.birthday ?? '',
-      identity_id: input.identityId ?? '',
+      gender: details.gender ?? '',
+      birthday: details.birthday ?? '',
+      identity_id: details.identityId ?? '',
     };
     try {
       await trx
@@ -129,6 +154,7 @@ export async function editCleaner(
   input: CleanerEditRequest,
 ): Promise<void> {
   const fields = checkCleanerFields(input);
+  const details = checkCleanerDetails(input);
   if (input.pwd !== undefined) checkCleanerPassword(input.pwd);
   // Ownership first, so another landlord's account costs no hashing either.
   await ownedCleaner(db, ctx.actor.landlordId, fields.account);
@@ -138,9 +164,9 @@ export async function editCleaner(
     const changes = {
       cn_name: fields.cnName,
       phone: fields.phone,
-      ...(input.gender !== undefined && { gender: input.gender }),
-      ...(input.birthday !== undefined && { birthday: input.birthday }),
-      ...(input.identityId !== undefined && { identity_id: input.identityId }),
+      ...(details.gender !== undefined && { gender: details.gender }),
+      ...(details.birthday !== undefined && { birthday: details.birthday }),
+      ...(details.identityId !== undefined && { identity_id: details.identityId }),
       ...(passwordHash !== undefined && { password_hash: passwordHash }),
     };
     await trx.updateTable('cleaners').set(changes).where('id', '=', before.id).execute();

@@ -10,9 +10,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { type Engine, engineOf, likeContains, likeEscaped } from '../db/dialect';
 import type { StayStatusValue } from '../db/schema';
-import { fail, genericMessages } from '../errors';
+import { fail } from '../errors';
 import type { Context } from './context';
 import { toOrderRecord } from './records';
+import { cleanText } from './text';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
 
@@ -109,12 +110,12 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
     `每页条数须在1到${Limits.maxPageSize}之间`,
   );
   const pageNumber = pageValue(input.pageNumber, 0, Limits.maxPageNumber, '页码不正确');
-  // No engine takes a NUL inside a pattern (PostgreSQL cannot even store one).
-  if (input.filter.includes('\u0000')) throw fail.badInput(genericMessages.badInput);
+  // No stored text holds what the text rules refuse, and no engine takes a NUL in a pattern.
+  const filter = cleanText(input.filter, { label: '搜索内容', max: Limits.filter });
   const ids = await pageIds(db, {
     landlordId: ctx.actor.landlordId,
     status: input.status,
-    filter: input.filter.trim(),
+    filter,
     limit: pageSize,
     offset: pageNumber * pageSize,
   });

@@ -5,17 +5,18 @@
 import { Limits } from '@brenmoor/api/schemas';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 
-import type { Database } from '../db/schema';
+import { lockAllForWrite } from '../db/dialect';
+import type { AuditTable, Database, StayStatusValue } from '../db/schema';
 import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
-import { writeAudit } from './audit';
 import { checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
 import { checkServiceEntries, replaceServicePhones } from './services';
-import { assertRoomFree, checkStayFields } from './stays';
-import { nowText } from './time';
+import { CLASH_TEXT, checkStayFields, personName, personPhone } from './stays';
+import { cleanText, type TextRule } from './text';
+import { monthDayHour, nowText } from './time';
 
 const strict = { additionalProperties: false } as const;
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -118,10 +119,29 @@ function at<T>(entry: string, check: () => T): T {
   }
 }
 
+/** A stay as it will be stored, its texts checked and trimmed. */
+interface PlannedStay {
+  entry: string;
+  park: string;
+  room: string;
+  cnName: string;
+  phone: string;
+  startTime: string;
+  endTime: string;
+  status: StayStatusValue;
+  peoples: { cnName: string; phone: string }[];
+}
+
 export interface PreparedImport {
   doc: ImportDocument;
+  parks: { name: string; address: string; rooms: string[] }[];
+  stays: PlannedStay[];
   cleanerHashes: string[];
 }
+
+const coName: TextRule = { ...personName, label: '同住人姓名' };
+const coPhone: TextRule = { ...personPhone, label: '同住人手机号' };
+const nameRule = (label: string): TextRule => ({ label, max: Limits.name, required: true });
 
 /** Checks the document as a whole before anything is written; hashes run here, not in the transaction. */
 export async function prepareImport(value: unknown, params: HashParams): Promise<PreparedImport> {
@@ -130,25 +150,38 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
   const doc = value as ImportDocument;
 
   const parkNames = new Set<string>();
-  doc.parks.forEach((park, i) => {
-    const name = park.name.trim();
-    if (name === '') throw new ImportError(`parks[${i}].name`, 'must not be empty');
+  const parks = doc.parks.map((park, i) => {
+    const name = at(`parks[${i}].name`, () => cleanText(park.name, nameRule('园区名称')));
     if (parkNames.has(name))
       throw new ImportError(`parks[${i}].name`, `park ${name} is listed twice`);
     parkNames.add(name);
-    (park.rooms ?? []).forEach((room, j) => {
-      if (room.name.trim() === '')
-        throw new ImportError(`parks[${i}].rooms[${j}].name`, 'must not be empty');
-    });
+    const address = at(`parks[${i}].address`, () =>
+      cleanText(park.address, { label: '园区地址', max: 200 }),
+    );
+    const rooms = (park.rooms ?? []).map((room, j) =>
+      at(`parks[${i}].rooms[${j}].name`, () => cleanText(room.name, nameRule('房间名称'))),
+    );
+    return { name, address, rooms };
   });
-  (doc.stays ?? []).forEach((stay, i) => at(`stays[${i}]`, () => checkStayFields(stay)));
-  (doc.stays ?? []).forEach((stay, i) =>
-    (stay.peoples ?? []).forEach((p, j) => {
-      if (p.cnName.trim() === '' || p.phone.trim() === '') {
-        throw new ImportError(`stays[${i}].peoples[${j}]`, 'cnName and phone must not be empty');
-      }
-    }),
-  );
+  const refText = (entry: string, text: string) =>
+    at(entry, () => cleanText(text, nameRule('名称')));
+  const stays = (doc.stays ?? []).map((stay, i): PlannedStay => {
+    const entry = `stays[${i}]`;
+    const fields = at(entry, () => checkStayFields(stay));
+    return {
+      entry,
+      park: refText(`${entry}.park`, stay.park),
+      room: refText(`${entry}.room`, stay.room),
+      ...fields,
+      status: stay.status ?? 'DEF',
+      peoples: (stay.peoples ?? []).map((p, j) =>
+        at(`${entry}.peoples[${j}]`, () => ({
+          cnName: cleanText(p.cnName, coName),
+          phone: cleanText(p.phone, coPhone),
+        })),
+      ),
+    };
+  });
   const accounts = new Set<string>();
   (doc.cleaners ?? []).forEach((c, i) => {
     const fields = at(`cleaners[${i}]`, () => checkCleanerFields(c));
@@ -163,7 +196,7 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
 
   const cleanerHashes: string[] = [];
   for (const c of doc.cleaners ?? []) cleanerHashes.push(await hashPassword(c.password, params));
-  return { doc, cleanerHashes };
+  return { doc, parks, stays, cleanerHashes };
 }
 
 export interface ImportSummary {
@@ -175,16 +208,68 @@ export interface ImportSummary {
   servicesSet: number;
 }
 
+/** Rows per multi-row statement: well inside both engines' limits on bound values. */
+const CHUNK = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+const stayKey = (s: {
+  room_id: number;
+  cn_name: string;
+  phone: string;
+  start_time: string;
+  end_time: string;
+  status: string;
+}) => JSON.stringify([s.room_id, s.cn_name, s.phone, s.start_time, s.end_time, s.status]);
+
+const roomKey = (parkId: number, name: string) => `${parkId}\u0000${name}`;
+
+interface Interval {
+  start: string;
+  end: string;
+  /** The document's entry, or undefined for a stay already stored. */
+  entry?: string;
+}
+
+/**
+ * The first in-progress stay of the document that overlaps another one of the room,
+ * stored or imported. One sort per room instead of one query per stay.
+ */
+function findClashes(byRoom: Map<number, Interval[]>): void {
+  for (const intervals of byRoom.values()) {
+    intervals.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+    let reach: Interval | undefined;
+    for (const current of intervals) {
+      if (reach && current.start < reach.end && (current.entry ?? reach.entry)) {
+        const [mine, other] = current.entry ? [current, reach] : [reach, current];
+        throw new ImportError(
+          mine.entry!,
+          `${CLASH_TEXT}（${monthDayHour(other.start)} 至 ${monthDayHour(other.end)}）`,
+        );
+      }
+      if (!reach || current.end > reach.end) reach = current;
+    }
+  }
+}
+
 /**
  * Writes a prepared import inside the caller's transaction. An existing park or room
- * only gains its missing rooms; a stay identical to one already stored is skipped, so
- * the same file can be imported again.
+ * only gains its missing rooms; a stay identical to one already stored (or listed
+ * earlier) is skipped, so the same file can be imported again.
+ *
+ * The transaction holds the write lock, so it reads what it needs in a few queries,
+ * decides everything in memory, and writes with a few multi-row statements.
  */
 export async function applyImport(
   trx: Transaction<Database>,
   ctx: Context,
-  { doc, cleanerHashes }: PreparedImport,
+  prepared: PreparedImport,
 ): Promise<ImportSummary> {
+  const { doc, cleanerHashes } = prepared;
   const landlordId = ctx.actor.landlordId;
   const summary: ImportSummary = {
     parksAdded: 0,
@@ -194,14 +279,18 @@ export async function applyImport(
     cleanersAdded: 0,
     servicesSet: 0,
   };
+  const now = nowText(ctx.clock);
+  const audits: Insertable<AuditTable>[] = [];
   const audit = (recordType: string, recordId: string | number, after: unknown) =>
-    writeAudit(trx, ctx.clock, {
-      landlordId,
+    audits.push({
+      at: now,
+      landlord_id: landlordId,
       actor: ctx.actor.name,
       action: ctx.action,
-      recordType,
-      recordId,
-      after,
+      record_type: recordType,
+      record_id: String(recordId),
+      before: null,
+      after: JSON.stringify(after),
     });
 
   const parkIds = new Map<string, number>();
@@ -212,113 +301,137 @@ export async function applyImport(
     .execute()) {
     parkIds.set(row.name, row.id);
   }
-  for (const park of doc.parks) {
-    const name = park.name.trim();
-    let parkId = parkIds.get(name);
-    if (parkId === undefined) {
-      const address = park.address.trim();
-      parkId = (
-        await trx
-          .insertInto('parks')
-          .values({ landlord_id: landlordId, name, address })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      parkIds.set(name, parkId);
-      summary.parksAdded++;
-      await audit('park', parkId, { name, address });
-    }
-    const existing = new Set(
-      (await trx.selectFrom('rooms').select('name').where('park_id', '=', parkId).execute()).map(
-        (r) => r.name,
-      ),
-    );
-    for (const room of park.rooms ?? []) {
-      const roomName = room.name.trim();
-      if (existing.has(roomName)) continue;
-      existing.add(roomName);
-      const { id } = await trx
-        .insertInto('rooms')
-        .values({ park_id: parkId, name: roomName })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      summary.roomsAdded++;
-      await audit('room', id, { parkId, name: roomName });
-    }
+  for (const park of prepared.parks) {
+    if (parkIds.has(park.name)) continue;
+    const { id } = await trx
+      .insertInto('parks')
+      .values({ landlord_id: landlordId, name: park.name, address: park.address })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    parkIds.set(park.name, id);
+    summary.parksAdded++;
+    audit('park', id, { name: park.name, address: park.address });
   }
 
-  const roomId = async (entry: string, ref: { park: string; room: string }): Promise<number> => {
+  const roomIds = new Map<string, number>();
+  for (const part of chunks([...parkIds.values()])) {
+    const rows = await trx
+      .selectFrom('rooms')
+      .select(['id', 'park_id', 'name'])
+      .where('park_id', 'in', part)
+      .execute();
+    for (const r of rows) roomIds.set(roomKey(r.park_id, r.name), r.id);
+  }
+  const newRooms: { park_id: number; name: string }[] = [];
+  for (const park of prepared.parks) {
+    const parkId = parkIds.get(park.name)!;
+    for (const name of park.rooms) {
+      const key = roomKey(parkId, name);
+      if (roomIds.has(key)) continue;
+      roomIds.set(key, 0);
+      newRooms.push({ park_id: parkId, name });
+    }
+  }
+  for (const part of chunks(newRooms)) {
+    const rows = await trx
+      .insertInto('rooms')
+      .values(part)
+      .returning(['id', 'park_id', 'name'])
+      .execute();
+    for (const r of rows) {
+      roomIds.set(roomKey(r.park_id, r.name), r.id);
+      audit('room', r.id, { parkId: r.park_id, name: r.name });
+    }
+    summary.roomsAdded += rows.length;
+  }
+
+  const roomOf = (entry: string, ref: { park: string; room: string }): number => {
     const parkId = parkIds.get(ref.park.trim());
     if (parkId === undefined) throw new ImportError(entry, `no park named ${ref.park}`);
-    const row = await trx
-      .selectFrom('rooms')
-      .select('id')
-      .where('park_id', '=', parkId)
-      .where('name', '=', ref.room.trim())
-      .executeTakeFirst();
-    if (!row) throw new ImportError(entry, `no room named ${ref.room} in park ${ref.park}`);
-    return row.id;
+    const id = roomIds.get(roomKey(parkId, ref.room.trim()));
+    if (!id) throw new ImportError(entry, `no room named ${ref.room} in park ${ref.park}`);
+    return id;
   };
 
-  const now = nowText(ctx.clock);
-  for (const [i, stay] of (doc.stays ?? []).entries()) {
-    const entry = `stays[${i}]`;
-    const room = await roomId(entry, stay);
-    const fields = checkStayFields(stay);
-    const status = stay.status ?? 'DEF';
-    const same = await trx
+  const planned = prepared.stays.map((stay) => ({
+    stay,
+    row: {
+      room_id: roomOf(stay.entry, stay),
+      cn_name: stay.cnName,
+      phone: stay.phone,
+      start_time: stay.startTime,
+      end_time: stay.endTime,
+      status: stay.status,
+    },
+  }));
+  const touched = [...new Set(planned.map((p) => p.row.room_id))].sort((a, b) => a - b);
+  // On PostgreSQL, bookings of these rooms wait for the import (SQLite's lock covers all).
+  for (const part of chunks(touched)) await lockAllForWrite(trx, 'rooms', part);
+
+  const known = new Set<string>();
+  const byRoom = new Map<number, Interval[]>();
+  const intervalsOf = (roomId: number) => {
+    let list = byRoom.get(roomId);
+    if (!list) byRoom.set(roomId, (list = []));
+    return list;
+  };
+  for (const part of chunks(touched)) {
+    const rows = await trx
       .selectFrom('stays')
-      .select('id')
-      .where('room_id', '=', room)
-      .where('cn_name', '=', fields.cnName)
-      .where('phone', '=', fields.phone)
-      .where('start_time', '=', fields.startTime)
-      .where('end_time', '=', fields.endTime)
-      .where('status', '=', status)
-      .executeTakeFirst();
-    if (same) {
+      .select(['room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
+      .where('room_id', 'in', part)
+      .execute();
+    for (const r of rows) {
+      known.add(stayKey(r));
+      if (r.status === 'DEF') intervalsOf(r.room_id).push({ start: r.start_time, end: r.end_time });
+    }
+  }
+  const toInsert: typeof planned = [];
+  for (const p of planned) {
+    const key = stayKey(p.row);
+    if (known.has(key)) {
       summary.staysSkipped++;
       continue;
     }
-    if (status === 'DEF') {
-      try {
-        await assertRoomFree(trx, { roomId: room, start: fields.startTime, end: fields.endTime });
-      } catch (error) {
-        if (error instanceof AppError) throw new ImportError(entry, error.message);
-        throw error;
-      }
+    known.add(key);
+    toInsert.push(p);
+    if (p.row.status === 'DEF') {
+      intervalsOf(p.row.room_id).push({
+        start: p.row.start_time,
+        end: p.row.end_time,
+        entry: p.stay.entry,
+      });
     }
-    const values = {
-      room_id: room,
-      cn_name: fields.cnName,
-      phone: fields.phone,
-      start_time: fields.startTime,
-      end_time: fields.endTime,
-      status,
-    };
-    const { id } = await trx
-      .insertInto('stays')
-      .values({ ...values, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const peoples = (stay.peoples ?? []).map((p, position) => ({
-      stay_id: id,
-      cn_name: p.cnName.trim(),
-      phone: p.phone.trim(),
-      position,
-    }));
-    if (peoples.length > 0) await trx.insertInto('stay_people').values(peoples).execute();
-    summary.staysAdded++;
-    await audit('stay', id, {
-      roomId: room,
-      cnName: fields.cnName,
-      phone: fields.phone,
-      startTime: fields.startTime,
-      endTime: fields.endTime,
-      status,
-      peoples: peoples.map((p) => ({ cnName: p.cn_name, phone: p.phone })),
-    });
   }
+  findClashes(byRoom);
+
+  // Each inserted row is told apart by its values: none of them repeats (see `known`).
+  const plannedByKey = new Map(toInsert.map((p) => [stayKey(p.row), p]));
+  const people: Insertable<Database['stay_people']>[] = [];
+  for (const part of chunks(toInsert)) {
+    const rows = await trx
+      .insertInto('stays')
+      .values(part.map((p) => ({ ...p.row, created_at: now, updated_at: now })))
+      .returning(['id', 'room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
+      .execute();
+    for (const r of rows) {
+      const { stay } = plannedByKey.get(stayKey(r))!;
+      stay.peoples.forEach((p, position) =>
+        people.push({ stay_id: r.id, cn_name: p.cnName, phone: p.phone, position }),
+      );
+      audit('stay', r.id, {
+        roomId: r.room_id,
+        cnName: r.cn_name,
+        phone: r.phone,
+        startTime: r.start_time,
+        endTime: r.end_time,
+        status: r.status,
+        peoples: stay.peoples,
+      });
+    }
+    summary.staysAdded += rows.length;
+  }
+  for (const part of chunks(people)) await trx.insertInto('stay_people').values(part).execute();
 
   for (const [i, cleaner] of (doc.cleaners ?? []).entries()) {
     const entry = `cleaners[${i}]`;
@@ -347,14 +460,14 @@ export async function applyImport(
           .executeTakeFirstOrThrow()
       ).id;
       summary.cleanersAdded++;
-      await audit('cleaner', fields.account, {
+      audit('cleaner', fields.account, {
         account: fields.account,
         cnName: fields.cnName,
         phone: fields.phone,
       });
     }
     for (const [j, ref] of (cleaner.rooms ?? []).entries()) {
-      const room = await roomId(`${entry}.rooms[${j}]`, ref);
+      const room = roomOf(`${entry}.rooms[${j}]`, ref);
       const held = await trx
         .selectFrom('cleaner_rooms')
         .select('room_id')
@@ -366,9 +479,10 @@ export async function applyImport(
         .insertInto('cleaner_rooms')
         .values({ cleaner_id: cleanerId, room_id: room })
         .execute();
-      await audit('cleaner', fields.account, { addedRoomIds: [room] });
+      audit('cleaner', fields.account, { addedRoomIds: [room] });
     }
   }
+  for (const part of chunks(audits)) await trx.insertInto('audit_log').values(part).execute();
 
   for (const [i, group] of (doc.services ?? []).entries()) {
     const parkId = parkIds.get(group.park.trim());

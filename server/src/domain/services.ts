@@ -7,8 +7,10 @@ import { writeAudit } from './audit';
 import type { Context } from './context';
 import { notFoundText, ownedPark } from './ownership';
 import { toServiceGroup, toServicePhone } from './records';
+import { cleanText } from './text';
 
 export const SERVICE_PHONE_LENGTH = 11;
+export const LAST_PHONE_TEXT = '每个园区至少保留一个客服电话，不能删除最后一个';
 
 export interface ServiceEntry {
   cnName: string;
@@ -20,9 +22,10 @@ export function checkServiceEntries(entries: ServiceEntry[]): ServiceEntry[] {
     throw fail.badInput(`客服电话须为1到${Limits.maxServicePhones}个`);
   }
   return entries.map((e) => {
-    const phone = e.phone.trim();
+    const cnName = cleanText(e.cnName, { label: '备注', max: Limits.name });
+    const phone = cleanText(e.phone, { label: '手机号', required: true, phone: true });
     if (phone.length !== SERVICE_PHONE_LENGTH) throw fail.badInput('手机号格式不正确');
-    return { cnName: e.cnName.trim(), phone };
+    return { cnName, phone };
   });
 }
 
@@ -111,6 +114,14 @@ export async function deleteServicePhone(db: Db, ctx: Context, id: number): Prom
       .where('p.landlord_id', '=', ctx.actor.landlordId)
       .executeTakeFirst();
     if (!row) throw fail.notFound(notFoundText.servicePhone);
+    // Two deletions at once must not take a park's last two phones together.
+    await lockForWrite(trx, 'parks', row.park_id);
+    const { n } = await trx
+      .selectFrom('service_phones')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('park_id', '=', row.park_id)
+      .executeTakeFirstOrThrow();
+    if (Number(n) <= 1) throw fail.conflict(LAST_PHONE_TEXT);
     await trx.deleteFrom('service_phones').where('id', '=', row.id).execute();
     await writeAudit(trx, ctx.clock, {
       landlordId: ctx.actor.landlordId,

@@ -17,9 +17,19 @@ import { writeAudit } from './audit';
 import type { Context } from './context';
 import { ownedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
-import { isDateTime, monthDayHour, nowText } from './time';
+import { cleanText, type TextRule } from './text';
+import { addDays, monthDayHour, nowText, parseDateTime } from './time';
 
 export const CLASH_TEXT = '该房间在此时间段已有预订';
+
+export const personName: TextRule = { label: '姓名', max: Limits.name, required: true };
+export const personPhone: TextRule = {
+  label: '手机号',
+  max: Limits.phone,
+  unit: '位',
+  required: true,
+  phone: true,
+};
 
 export interface StayFields {
   cnName: string;
@@ -30,20 +40,35 @@ export interface StayFields {
 
 /** Field rules shared by the endpoints and the import; returns the trimmed values. */
 export function checkStayFields(input: StayFields): StayFields {
-  const cnName = input.cnName.trim();
-  const phone = input.phone.trim();
-  if (cnName === '') throw fail.badInput('姓名不能为空');
-  if (cnName.length > Limits.name) throw fail.badInput(`姓名不能超过${Limits.name}个字`);
-  if (phone === '') throw fail.badInput('手机号不能为空');
-  if (phone.length > Limits.phone) throw fail.badInput(`手机号不能超过${Limits.phone}位`);
+  const cnName = cleanText(input.cnName, personName);
+  const phone = cleanText(input.phone, personPhone);
   checkRange(input.startTime, input.endTime);
   return { cnName, phone, startTime: input.startTime, endTime: input.endTime };
 }
 
+export const FIRST_YEAR = 2000;
+export const LAST_YEAR = 2099;
+export const MAX_STAY_DAYS = 366;
+export const YEARS_TEXT = `时间须在${FIRST_YEAR}年至${LAST_YEAR}年之间`;
+export const STAY_TOO_LONG_TEXT = `单次入住不能超过${MAX_STAY_DAYS}天`;
+
+/** A valid date-time within the years a booking can have (a typo like 2200 blocks a room for ever). */
+export function checkTime(text: string, invalidText: string): void {
+  const parts = parseDateTime(text);
+  if (!parts) throw fail.badInput(invalidText);
+  if (parts.year < FIRST_YEAR || parts.year > LAST_YEAR) throw fail.badInput(YEARS_TEXT);
+}
+
 export function checkRange(startTime: string, endTime: string): void {
-  if (!isDateTime(startTime)) throw fail.badInput('开始时间不是有效的日期时间');
-  if (!isDateTime(endTime)) throw fail.badInput('结束时间不是有效的日期时间');
+  checkTime(startTime, '开始时间不是有效的日期时间');
+  checkTime(endTime, '结束时间不是有效的日期时间');
   if (startTime >= endTime) throw fail.badInput('开始时间必须早于结束时间');
+  checkLength(startTime, endTime);
+}
+
+/** Fixed-width texts compare as times, so the longest stay ends at most on the same time 366 days on. */
+function checkLength(startTime: string, endTime: string): void {
+  if (endTime > addDays(startTime, MAX_STAY_DAYS)) throw fail.badInput(STAY_TOO_LONG_TEXT);
 }
 
 export interface Occupancy {
@@ -238,11 +263,12 @@ export async function continueStay(
   ctx: Context,
   input: ContinueToLiveRequest,
 ): Promise<void> {
-  if (!isDateTime(input.endTime)) throw fail.badInput('结束时间不是有效的日期时间');
+  checkTime(input.endTime, '结束时间不是有效的日期时间');
   await bookingTransaction(db, async (trx, checkFree) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能续住');
     if (input.endTime <= stay.start_time) throw fail.badInput('续住的结束时间必须晚于开始时间');
+    checkLength(stay.start_time, input.endTime);
     await checkFree({
       roomId: stay.room_id,
       start: stay.start_time,

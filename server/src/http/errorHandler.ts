@@ -1,8 +1,9 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
+import { isBusy, isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
+import { type SecurityHeaderOptions, setSecurityHeaders } from './securityHeaders';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -42,6 +43,8 @@ export function classify(error: FastifyError | Error): Classified {
     return { kind: 'conflict', message: genericMessages.conflict };
   }
   if (isUnstorableText(error)) return { kind: 'badInput', message: genericMessages.badInput };
+  // A lock another writer held past the wait: busy, never a fault of the server's.
+  if (isBusy(error)) return { kind: 'timeout', message: genericMessages.timeout };
   if (Array.isArray(e.validation))
     return { kind: 'badInput', message: validationMessage(e.validation) };
   switch (e.code) {
@@ -64,6 +67,21 @@ export function classify(error: FastifyError | Error): Classified {
 }
 
 const isFault = (kind: ErrorKind) => kind === 'serverFault' || kind === 'timeout';
+
+/**
+ * For the failures Fastify meets before routing (a URL with bad percent-encoding):
+ * without this they get its own body, the URL echoed. No hook runs for them, so the
+ * headers are set here.
+ */
+export function frameworkErrorAnswer(options: SecurityHeaderOptions) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const { kind, message } = classify(error);
+    request.log.info({ kind, code: error.code }, 'request refused');
+    reply.code(httpStatusOf(kind)).type('application/json; charset=utf-8');
+    setSecurityHeaders(reply, options);
+    void reply.send(failureBody(kind, message));
+  };
+}
 
 /** Every failure, ours or the framework's, leaves as an envelope; only faults are logged in full. */
 export function installErrorHandler(app: FastifyInstance): void {

@@ -52,6 +52,8 @@ export async function installPages(app: FastifyInstance, options: PageOptions): 
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
+      // `.git/`, `.env` and the like may sit in the folder; none of them is part of the build.
+      dotfiles: 'ignore',
       setHeaders: (res, path) => {
         // Expo names its bundles by content hash; everything else must be revalidated.
         res.setHeader(
@@ -77,5 +79,18 @@ function isAppNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '';
   if (apiPrefixes.some((p) => path.startsWith(p)) || extname(path) !== '') return false;
+  if (hasDotSegment(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** `/.env`, `/a/.git/config`, also when percent-encoded: never a page of the app. */
+export function hasDotSegment(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Undecodable paths never reach here (the router refuses them), but stay on the safe side.
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
 }

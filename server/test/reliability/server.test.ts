@@ -221,6 +221,8 @@ describe('request limits and headers', () => {
     ['an unknown path', '/nowhere', { raw: '{}' }],
     ['no session', Paths.parks, { raw: '{}' }],
     ['a wrong method', Paths.parks, { method: 'GET', contentType: null }],
+    ['a URL with bad percent-encoding', '/renting/landlord/v1/sr/%c0', { raw: '{}' }],
+    ['a bad percent-encoding outside the API', '/%E0%A4%A', { method: 'GET', contentType: null }],
   ];
   for (const [name, path, options] of failures) {
     it(`sends the security headers on the answer to ${name}`, async () => {
@@ -230,6 +232,11 @@ describe('request limits and headers', () => {
       assert.equal(res.headers.get('x-frame-options'), 'SAMEORIGIN');
       assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'self'/);
       assert.equal(res.headers.get('cache-control'), 'no-store');
+      assert.deepEqual(
+        Object.keys(res.body).filter((k) => !['code', 'error', 'status'].includes(k)),
+        [],
+      );
+      assert.doesNotMatch(res.text, /FST_|%c0|%A4/i);
     });
   }
 });

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, it } from 'node:test';
+
+import { ErrorCodes } from '@brenmoor/api';
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app';
+import { readConfig } from '../src/config';
+import { type Db, openDatabase, transact } from '../src/db/database';
+import { Client, fakeClock, scratchDatabase, type ScratchDatabase, TEST_ZONE } from './helpers';
+
+const TIMEOUT_MS = 100;
+const BUSY = { code: ErrorCodes.timeout, error: '服务器繁忙，请稍后再试' };
+
+/** Handlers that are slow at each moment of a write, against a request timeout of 100 ms. */
+describe('a request answered busy saved nothing; one that committed is answered', () => {
+  let app: FastifyInstance;
+  let db: Db;
+  let scratch: ScratchDatabase;
+  let client: Client;
+
+  const mark = (trx: Db, marker: string) =>
+    trx
+      .insertInto('audit_log')
+      .values({
+        at: '2030-01-01 00:00:00',
+        landlord_id: null,
+        actor: 'test',
+        action: marker,
+        record_type: 'test',
+        record_id: null,
+        before: null,
+        after: null,
+      })
+      .execute();
+  const stored = async (marker: string) =>
+    (await db.selectFrom('audit_log').select('id').where('action', '=', marker).execute()).length;
+
+  before(async () => {
+    scratch = await scratchDatabase();
+    const config = {
+      ...readConfig({ db: scratch.target, port: '0' }, { BRENMOOR_TZ: TEST_ZONE }),
+      handlerTimeoutMs: TIMEOUT_MS,
+    };
+    db = await openDatabase({ db: config.db, sync: 'NORMAL' });
+    app = await buildApp(config, {
+      db,
+      clock: fakeClock(),
+      logStream: { write: () => true } as never,
+    });
+    app.post('/t/slow-inside', async () => {
+      await transact(db, async (trx) => {
+        await mark(trx as unknown as Db, 'slow-inside');
+        await sleep(3 * TIMEOUT_MS);
+      });
+      return { code: 0 };
+    });
+    app.post('/t/slow-before', async () => {
+      await sleep(3 * TIMEOUT_MS); // as a password hash does
+      await transact(db, (trx) => mark(trx as unknown as Db, 'slow-before'));
+      return { code: 0 };
+    });
+    app.post('/t/slow-after', async () => {
+      await transact(db, (trx) => mark(trx as unknown as Db, 'slow-after'));
+      await sleep(3 * TIMEOUT_MS);
+      return { code: 0 };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    client = new Client(
+      `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    );
+  });
+  after(async () => {
+    await app.close();
+    await db.destroy();
+    await scratch.drop();
+  });
+
+  const cases: [string, string, object, number][] = [
+    ['a transaction still running at the deadline', '/t/slow-inside', BUSY, 0],
+    ['a transaction begun after the deadline', '/t/slow-before', BUSY, 0],
+    ['a transaction committed before the deadline', '/t/slow-after', { code: 0 }, 1],
+  ];
+  for (const [what, path, answer, rows] of cases) {
+    it(`answers ${what} as it ended`, async () => {
+      const res = await client.post(path, {});
+      assert.deepEqual(res.body, answer);
+      await sleep(4 * TIMEOUT_MS); // the handler has long finished
+      assert.equal(await stored(path.slice(3)), rows);
+    });
+  }
+});
