@@ -21,6 +21,7 @@ import {
 } from './dialect';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
+import * as signinGuard from './migrations/0005_signin_guard';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
 
@@ -30,6 +31,7 @@ export type Trx = Transaction<Database>;
 const migrations: [string, MigrationModule][] = [
   ['0001_initial', initial],
   ['0002_stay_search', staySearch],
+  ['0005_signin_guard', signinGuard],
 ];
 
 /** The migrations learn the engine from here, since some of their SQL differs. */

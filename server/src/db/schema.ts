@@ -27,6 +27,16 @@ export interface LoginFailureTable {
   at: number;
 }
 
+/** A device or client address that has signed in to a landlord's account before. */
+export interface TrustedSignInTable {
+  id: Generated<number>;
+  landlord_id: number;
+  kind: 'device' | 'address';
+  /** The device's last session token, hashed; or the address as the server saw it. */
+  value: string;
+  last_at: number;
+}
+
 export interface ParkTable {
   id: Generated<number>;
   landlord_id: number;
@@ -116,6 +126,7 @@ export interface Database {
   landlords: LandlordTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  trusted_signins: TrustedSignInTable;
   parks: ParkTable;
   rooms: RoomTable;
   stays: StayTable;
