@@ -126,9 +126,10 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     const seed = (name: string, cost = logN) =>
       seedLandlord(db, { account: `${name}_${tag}`, logN: String(cost) });
     const victims = { one: await seed('burst1'), many: await seed('burstN') };
+    const crowd = await seed('crowd');
     const owner = await seed('owner');
     const racer = await seed('racer', logN - 1);
-    for (const l of [victims.one, victims.many, owner, racer]) {
+    for (const l of [victims.one, victims.many, crowd, owner, racer]) {
       secrets[`${l.account}'s password`] = l.password;
     }
     await db.destroy();
@@ -171,6 +172,21 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
         `${name}: ${checked} checked, ${wrong} wrong, ${limited} refused of ${burst} (limit ${limit})`,
       );
     }
+
+    // Counting the checks still running does not turn away right passwords sent at once.
+    const together = limits.maxPerSource * 3;
+    const crowdAnswers = await Promise.all(
+      Array.from({ length: together }, () =>
+        attempt(client(), crowd.account, crowd.password, '203.0.113.3'),
+      ),
+    );
+    const crowdIn = crowdAnswers.filter((a) => codeOf(a.body) === 0).length;
+    figures.burst.push(['right password at once', crowdIn]);
+    findings.check(
+      crowdIn === together,
+      'right passwords sent at once were turned away',
+      `${crowdIn} of ${together} signed in`,
+    );
 
     // 2. The owner signs in from home with the phone; then strangers attack from everywhere.
     const home = '192.0.2.10';
@@ -385,7 +401,10 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     name: 'signin',
     failures: findings.list(),
     figures: [
-      figures.burst.map(([name, n]): [string, number] => [`${name}: checked of ${burst}`, n]),
+      figures.burst.map(([name, n]): [string, number] => [
+        name === 'right password at once' ? `${name}: signed in` : `${name}: checked of ${burst}`,
+        n,
+      ]),
       [
         ['stranger guesses per window', figures.attackerWindows.join(' then ')],
         ['bound', limits.maxPerAccount],

@@ -25,6 +25,8 @@ export interface LoginFailureTable {
   id: Generated<number>;
   key: string;
   at: number;
+  /** Set while the attempt's password check runs: it may still turn out a success. */
+  settles_by: number | null;
 }
 
 /** A device or client address that has signed in to a landlord's account before. */

@@ -9,13 +9,15 @@ import { hashToken, newSessionToken } from '../security/tokens';
 import { writeAudit } from './audit';
 import { toLoginRecord } from './records';
 import {
+  announceSettled,
   clearReservation,
   countersFor,
   rememberSignIn,
+  type Reservation,
   reserveAttempt,
+  settleAsFailure,
   signInWork,
   standingOf,
-  sweepFailures,
 } from './signinGuard';
 import type { Clock } from './time';
 
@@ -67,16 +69,45 @@ export async function signIn(
   const reservation = await reserveAttempt(
     db,
     countersFor(account, input.address, standing, limits),
-    now,
+    clock,
     limits.windowMs,
   );
+  let signedIn: SignedIn | undefined;
+  try {
+    signedIn = await checkAndStart(db, settings, input, {
+      landlord,
+      deviceToken,
+      reservation,
+      now,
+    });
+    return signedIn;
+  } finally {
+    if (!signedIn) {
+      // Left unsettled (the database failing here too), the rows count as failures before long.
+      await settleAsFailure(db, reservation, now, limits.windowMs).catch(() => {});
+    }
+    announceSettled();
+  }
+}
 
+interface Attempt {
+  landlord: { id: number; account: string; cn_name: string; password_hash: string } | undefined;
+  deviceToken: string | undefined;
+  reservation: Reservation;
+  now: number;
+}
+
+/** The password check and, when it passes, the new session; the attempt is already counted. */
+async function checkAndStart(
+  db: Db,
+  settings: AuthSettings,
+  input: SignInInput,
+  { landlord, deviceToken, reservation, now }: Attempt,
+): Promise<SignedIn> {
+  const { clock } = settings;
   const work = await signInWork(db, settings.hashParams);
   const ok = await settings.passwords.check(input.password, landlord?.password_hash ?? null, work);
-  if (!landlord || !ok) {
-    await sweepFailures(db, now, limits.windowMs);
-    throw fail.badCredentials();
-  }
+  if (!landlord || !ok) throw fail.badCredentials();
 
   const checkedHash = landlord.password_hash;
   const rehashed = needsRehash(checkedHash, settings.hashParams)

@@ -1,9 +1,12 @@
+import { EventEmitter } from 'node:events';
+
 import type { LoginLimits } from '../config';
 import { type Db, transact, type Trx } from '../db/database';
 import { lockNames } from '../db/dialect';
 import { fail } from '../errors';
 import { type HashParams, parseHash, workOf } from '../security/passwords';
 import { hashToken } from '../security/tokens';
+import type { Clock } from './time';
 
 /**
  * Sign-in attempts are counted under three names: the source (a known device, else the
@@ -89,34 +92,92 @@ export interface Reservation {
   sourceName: string;
 }
 
+/** A check not settled by then (its process died) counts as a failure. */
+const PENDING_MS = 60_000;
+/** How long an attempt waits for others' checks to settle before it is refused. */
+const MAX_WAIT_MS = 10_000;
+const POLL_MS = 250;
+
+// Wakes this process's waiting attempts when one of its checks settles; other
+// processes' checks are noticed by polling.
+const settledHere = new EventEmitter().setMaxListeners(0);
+
+function settledOrAfter(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      settledHere.off('settled', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    settledHere.once('settled', done);
+  });
+}
+
 /**
  * Counts the attempt as a failure in the transaction that checks the limits, so however
- * many arrive at once, no more than the limit get to the password check.
+ * many arrive at once, no more than the limit get to the password check. Attempts whose
+ * checks are still running count too; while they could yet succeed and free their place,
+ * a newcomer waits for them rather than being refused, so parallel sign-ins with the
+ * right password all get in.
  */
 export async function reserveAttempt(
   db: Db,
   counters: Counter[],
-  now: number,
+  clock: Clock,
   windowMs: number,
 ): Promise<Reservation> {
   const names = counters.map((c) => c.name);
-  return transact(db, async (trx) => {
-    await lockNames(trx, names);
-    const counts = await trx
-      .selectFrom('login_failures')
-      .select(['key', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('key', 'in', names)
-      .where('at', '>', now - windowMs)
-      .groupBy('key')
+  const giveUpAt = Date.now() + MAX_WAIT_MS;
+  for (;;) {
+    const now = clock.now();
+    const reserved = await transact(db, async (trx) => {
+      await lockNames(trx, names);
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select(['key', 'settles_by'])
+        .where('key', 'in', names)
+        .where('at', '>', now - windowMs)
+        .execute();
+      let mustWait = false;
+      for (const { name, max } of counters) {
+        const mine = rows.filter((r) => r.key === name);
+        const running = mine.filter((r) => r.settles_by !== null && Number(r.settles_by) > now);
+        if (mine.length - running.length >= max) throw fail.tooManyAttempts();
+        if (mine.length >= max) mustWait = true;
+      }
+      if (mustWait) return null;
+      const inserted = await trx
+        .insertInto('login_failures')
+        .values(names.map((key) => ({ key, at: now, settles_by: now + PENDING_MS })))
+        .returning('id')
+        .execute();
+      return { ids: inserted.map((r) => r.id), sourceName: names[0]! };
+    });
+    if (reserved) return reserved;
+    if (Date.now() >= giveUpAt) throw fail.tooManyAttempts();
+    await settledOrAfter(POLL_MS);
+  }
+}
+
+/** The check said no (or broke): the attempt stays counted, as a settled failure. */
+export async function settleAsFailure(
+  db: Db,
+  reservation: Reservation,
+  now: number,
+  windowMs: number,
+): Promise<void> {
+  await transact(db, async (trx) => {
+    await trx
+      .updateTable('login_failures')
+      .set({ settles_by: null })
+      .where('id', 'in', reservation.ids)
       .execute();
-    const countOf = (name: string) => Number(counts.find((c) => c.key === name)?.n ?? 0);
-    if (counters.some((c) => countOf(c.name) >= c.max)) throw fail.tooManyAttempts();
-    const rows = await trx
-      .insertInto('login_failures')
-      .values(names.map((key) => ({ key, at: now })))
-      .returning('id')
+    // Failures older than the window count for nothing; without this they would pile up.
+    await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', now - windowMs)
       .execute();
-    return { ids: rows.map((r) => r.id), sourceName: names[0]! };
   });
 }
 
@@ -126,14 +187,9 @@ export async function clearReservation(trx: Trx, reservation: Reservation): Prom
   await trx.deleteFrom('login_failures').where('key', '=', reservation.sourceName).execute();
 }
 
-/** Failures older than the window count for nothing; without this they would pile up. */
-export async function sweepFailures(db: Db, now: number, windowMs: number): Promise<void> {
-  await transact(db, (trx) =>
-    trx
-      .deleteFrom('login_failures')
-      .where('at', '<=', now - windowMs)
-      .execute(),
-  );
+/** Tells this process's waiting attempts that a check has settled, once it is committed. */
+export function announceSettled(): void {
+  settledHere.emit('settled');
 }
 
 /**

@@ -5,9 +5,12 @@ import type { AnyDb, MigrationEngine } from './types';
 /**
  * Where each landlord has signed in before: the devices (by the hash of the last session
  * token each was given) and the client addresses. Those keep their own sign-in tries
- * while strangers share one limit per account.
+ * while strangers share one limit per account. A counted attempt whose password check
+ * is still running carries the time by which it must have settled; settled failures
+ * carry none.
  */
 export async function up(db: AnyDb, engine: MigrationEngine): Promise<void> {
+  await db.schema.alterTable('login_failures').addColumn('settles_by', 'bigint').execute();
   const id = (c: ColumnDefinitionBuilder) =>
     engine === 'postgres'
       ? c.primaryKey().generatedByDefaultAsIdentity()
@@ -28,4 +31,5 @@ export async function up(db: AnyDb, engine: MigrationEngine): Promise<void> {
 
 export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('trusted_signins').execute();
+  await db.schema.alterTable('login_failures').dropColumn('settles_by').execute();
 }
