@@ -328,6 +328,16 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       'a session outlived the new password',
       `${sessions.n}`,
     );
+    const remembered = await server.db
+      .selectFrom('trusted_signins')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('landlord_id', '=', racer.id)
+      .executeTakeFirstOrThrow();
+    findings.check(
+      Number(remembered.n) === 0,
+      'devices and addresses kept their standing past the new password',
+      `${remembered.n}`,
+    );
     const fresh = await attempt(client(), racer.account, changed, racerAt);
     findings.check(codeOf(fresh.body) === 0, 'the new password does not work', fresh.text);
 
