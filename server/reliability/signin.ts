@@ -400,6 +400,11 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       `${spoofChecked} checked (limit ${limits.maxPerAddress})`,
     );
 
+    findings.check(
+      tally.other === 0,
+      'an answer that was no success, wrong password or limit',
+      `${tally.other} of them`,
+    );
     leaks = leakedSecrets(server.logs, secrets);
     findings.check(leaks.length === 0, 'secrets in the log', leaks.join(', '));
   } finally {
@@ -423,8 +428,9 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       [...figures.work].map(([name, w]): [string, number] => [`work (N·r·p) ${name}`, w]),
       [
         ['requests', tally.requests],
-        ['checked', tally.checked],
+        ['wrong password', tally.checked],
         ['refused by a limit', tally.limited],
+        ['other answers', tally.other],
         ['secrets in the log', leaks.length],
       ],
     ],
