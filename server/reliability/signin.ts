@@ -399,6 +399,13 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       'a client picked its own address past the proxy',
       `${spoofChecked} checked (limit ${limits.maxPerAddress})`,
     );
+    // That address is now refused for every account, but for a device that signed in before.
+    const phoneThere = await attempt(phone, owner.account, owner.password, spoofer);
+    findings.check(
+      codeOf(phoneThere.body) === 0,
+      'a locked address locked out a device that signed in before',
+      phoneThere.text,
+    );
 
     findings.check(
       tally.other === 0,
