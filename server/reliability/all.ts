@@ -7,7 +7,17 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const scripts = ['fuzz', 'tenants', 'sessions', 'double-booking', 'load', 'crash', 'busy', 'rules'];
+const scripts = [
+  'fuzz',
+  'tenants',
+  'sessions',
+  'signin',
+  'double-booking',
+  'load',
+  'crash',
+  'busy',
+  'rules',
+];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);
 

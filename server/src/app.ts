@@ -10,6 +10,7 @@ import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
+import { fastifyTrustProxy } from './http/clientAddress';
 import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -21,7 +22,7 @@ import type { RouteDeps } from './routes/deps';
 import { roomRoutes } from './routes/rooms';
 import { serviceRoutes } from './routes/services';
 import { versionRoutes } from './routes/version';
-import { defaultParams } from './security/passwords';
+import { defaultParams, type PasswordWork, passwordWork } from './security/passwords';
 
 export interface AppOptions {
   db: Db;
@@ -29,6 +30,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Where log lines go; defaults to stdout. */
   logStream?: Writable;
+  /** The password work of sign-ins; tests that hold a sign-in midway pass their own. */
+  passwords?: PasswordWork;
 }
 
 // Whatever a log line carries, these never appear in it.
@@ -62,6 +65,7 @@ export async function buildApp(
     hashParams,
     singleSession: config.singleSession,
     idleMs: config.sessionIdleDays * 86_400_000,
+    passwords: options.passwords ?? passwordWork,
   };
   const deps: RouteDeps = { db: options.db, config, clock, hashParams, auth };
 
@@ -73,7 +77,7 @@ export async function buildApp(
     },
     bodyLimit: config.bodyLimit,
     requestTimeout: 30_000,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
     // Bodies must match their schemas exactly: nothing coerced, nothing silently dropped.

@@ -2,10 +2,15 @@ import { isAbsolute, resolve } from 'node:path';
 
 import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
+import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
 
 export interface LoginLimits {
+  /** Failures per account from all the addresses and devices that never signed in to it. */
   maxPerAccount: number;
+  /** Failures per account from one address, or from one device that signed in to it before. */
+  maxPerSource: number;
+  /** Failures from one address, across accounts. */
   maxPerAddress: number;
   windowMs: number;
 }
@@ -21,8 +26,8 @@ export interface ServerConfig {
   webDir: string | undefined;
   /** Behind HTTPS: the cookie gets `Secure` and responses carry HSTS. */
   https: boolean;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Which proxies may name the client address in X-Forwarded-For. */
+  trustProxy: TrustProxy;
   sessionIdleDays: number;
   /** A new sign-in ends the account's other sessions. */
   singleSession: boolean;
@@ -57,7 +62,7 @@ export const defaults = {
   dbFile: 'data/brenmoor.sqlite',
   pgPoolSize: 10,
   sessionIdleDays: 30,
-  loginLimits: { maxPerAccount: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
+  loginLimits: { maxPerAccount: 5, maxPerSource: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
   busyWaitMs: 5_000,
@@ -116,6 +121,10 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
       );
     }
   }
+  const trustProxy = parseTrustProxy(env.BRENMOOR_TRUST_PROXY ?? '0');
+  if (typeof trustProxy === 'string') {
+    throw new ConfigError(`BRENMOOR_TRUST_PROXY must be ${trustProxy}`);
+  }
   const page = (name: string) => {
     const value = env[name]?.trim();
     return value ? resolveUserPath(value, env) : undefined;
@@ -133,7 +142,7 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     ),
     webDir: web === undefined ? undefined : resolveUserPath(web, env),
     https: flag('BRENMOOR_HTTPS', env.BRENMOOR_HTTPS ?? '0'),
-    trustProxy: flag('BRENMOOR_TRUST_PROXY', env.BRENMOOR_TRUST_PROXY ?? '0'),
+    trustProxy,
     sessionIdleDays: integer(
       'BRENMOOR_SESSION_DAYS',
       env.BRENMOOR_SESSION_DAYS ?? String(defaults.sessionIdleDays),

@@ -4,11 +4,15 @@ import { describe, it } from 'node:test';
 import { Paths } from '@brenmoor/api';
 
 import {
+  checkPassword,
   defaultParams,
   hashPassword,
   needsRehash,
+  paddingFor,
   parseHash,
+  passwordWorkDone,
   verifyPassword,
+  workOf,
 } from '../src/security/passwords';
 import { PASSWORD, startServer } from './helpers';
 
@@ -66,6 +70,46 @@ describe('password hashes', () => {
       assert.equal(again.body.code, 0);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('equal work per sign-in check', () => {
+  it('pads any even amount of work exactly, never above the default cost per derivation', () => {
+    const amounts = [
+      0,
+      2,
+      workOf(fast),
+      workOf(defaultParams(17)) - workOf(fast),
+      workOf(defaultParams(20)),
+      workOf({ logN: 15, r: 3, p: 2 }) - workOf(fast),
+      workOf({ logN: 16, r: 32, p: 16 }),
+    ];
+    for (const amount of amounts) {
+      const pieces = paddingFor(amount);
+      assert.equal(
+        pieces.reduce((sum, piece) => sum + workOf(piece), 0),
+        amount,
+      );
+      assert.ok(pieces.every((piece) => piece.logN >= 1 && piece.logN <= 17));
+    }
+  });
+
+  it('spends the asked work whatever the stored hash, and still tells a right password', async () => {
+    const target = workOf(defaultParams(15));
+    const older = await hashPassword('right', fast);
+    const cases: [string, string, string | null, boolean][] = [
+      ['right password, older hash', 'right', older, true],
+      ['wrong password, older hash', 'wrong', older, false],
+      ['no account', 'right', null, false],
+      ['unreadable hash', 'right', 'scrypt$x', false],
+    ];
+    for (const [name, password, stored, expected] of cases) {
+      const before = passwordWorkDone();
+      assert.equal(await checkPassword(password, stored, target), expected, name);
+      const after = passwordWorkDone();
+      assert.equal(after.work - before.work, target, name);
+      assert.equal(after.checks - before.checks, 1, name);
     }
   });
 });

@@ -25,6 +25,7 @@ import { AppError, genericMessages } from '../errors';
 import { claimCommit, currentDeadline, type Deadline } from './deadline';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
+import * as signinGuard from './migrations/0005_signin_guard';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
 import { WriterSlots } from './writerSlots';
@@ -35,6 +36,7 @@ export type Trx = Transaction<Database>;
 const migrations: [string, MigrationModule][] = [
   ['0001_initial', initial],
   ['0002_stay_search', staySearch],
+  ['0005_signin_guard', signinGuard],
 ];
 
 /** The migrations learn the engine from here, since some of their SQL differs. */

@@ -3,6 +3,8 @@
  * writing transaction takes its locks, the case-insensitive LIKE, the engines' error
  * codes. The queries themselves are the same on SQLite and PostgreSQL.
  */
+import { createHash } from 'node:crypto';
+
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -139,6 +141,26 @@ export async function lockForWrite(
 ): Promise<void> {
   if (engineOf(trx) === 'sqlite') return;
   await sql`select id from ${sql.table(table)} where id = ${id} for no key update`.execute(trx);
+}
+
+// The first half of every advisory lock key this server takes, so that its locks keep
+// apart from another application's on a shared database.
+const ADVISORY_SPACE = 0x42524d;
+
+/**
+ * Serializes transactions that count and then add rows under the same names (sign-in
+ * attempts): on PostgreSQL an advisory lock per name until the transaction ends, taken in
+ * one order so that two transactions never wait on each other; SQLite's single writer
+ * already does it.
+ */
+export async function lockNames(trx: Transaction<any>, names: readonly string[]): Promise<void> {
+  if (engineOf(trx) === 'sqlite') return;
+  const keys = [
+    ...new Set(names.map((n) => createHash('sha256').update(n).digest().readInt32BE(0))),
+  ].sort((a, b) => a - b);
+  for (const key of keys) {
+    await sql`select pg_advisory_xact_lock(${ADVISORY_SPACE}::int4, ${key}::int4)`.execute(trx);
+  }
 }
 
 interface EngineError {

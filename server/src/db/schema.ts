@@ -25,6 +25,18 @@ export interface LoginFailureTable {
   id: Generated<number>;
   key: string;
   at: number;
+  /** Set while the attempt's password check runs: it may still turn out a success. */
+  settles_by: number | null;
+}
+
+/** A device or client address that has signed in to a landlord's account before. */
+export interface TrustedSignInTable {
+  id: Generated<number>;
+  landlord_id: number;
+  kind: 'device' | 'address';
+  /** The device's last session token, hashed; or the address as the server saw it. */
+  value: string;
+  last_at: number;
 }
 
 export interface ParkTable {
@@ -116,6 +128,7 @@ export interface Database {
   landlords: LandlordTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  trusted_signins: TrustedSignInTable;
   parks: ParkTable;
   rooms: RoomTable;
   stays: StayTable;

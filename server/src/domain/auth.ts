@@ -4,16 +4,21 @@ import type { LoginLimits } from '../config';
 import { type Db, transact } from '../db/database';
 import { isBusy, lockForWrite } from '../db/dialect';
 import { fail } from '../errors';
-import {
-  burnPasswordCheck,
-  type HashParams,
-  hashPassword,
-  needsRehash,
-  verifyPassword,
-} from '../security/passwords';
+import { type HashParams, needsRehash, type PasswordWork } from '../security/passwords';
 import { hashToken, newSessionToken } from '../security/tokens';
 import { writeAudit } from './audit';
 import { toLoginRecord } from './records';
+import {
+  announceSettled,
+  clearReservation,
+  countersFor,
+  rememberSignIn,
+  type Reservation,
+  reserveAttempt,
+  settleAsFailure,
+  signInWork,
+  standingOf,
+} from './signinGuard';
 import type { Clock } from './time';
 
 export interface AuthSettings {
@@ -22,12 +27,15 @@ export interface AuthSettings {
   hashParams: HashParams;
   singleSession: boolean;
   idleMs: number;
+  passwords: PasswordWork;
 }
 
 export interface SignInInput {
   account: string;
   password: string;
   address: string;
+  /** The session token the device holds from an earlier sign-in, if any: it marks the device. */
+  deviceToken: string | undefined;
   action: string;
 }
 
@@ -36,22 +44,9 @@ export interface SignedIn {
   record: LoginRecord;
 }
 
-const accountKey = (account: string) => `account:${account}`;
-const addressKey = (address: string) => `address:${address}`;
-
-async function recentFailures(db: Db, key: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /**
- * Checks the limit before the password, and counts failures against the account name
- * as typed, so a known and an unknown account answer the same way.
+ * Counts the attempt before the password is checked, against the account name as typed,
+ * so a known and an unknown account answer the same way and cost the same work.
  */
 export async function signIn(
   db: Db,
@@ -61,49 +56,76 @@ export async function signIn(
   const { clock, limits } = settings;
   const account = input.account.trim();
   if (account === '' || input.password === '') throw fail.badInput('请输入账号和密码');
+  const deviceToken =
+    input.deviceToken && input.deviceToken.length <= 200 ? input.deviceToken : undefined;
 
   const now = clock.now();
-  const since = now - limits.windowMs;
-  const [byAccount, byAddress] = await Promise.all([
-    recentFailures(db, accountKey(account), since),
-    recentFailures(db, addressKey(input.address), since),
-  ]);
-  if (byAccount >= limits.maxPerAccount || byAddress >= limits.maxPerAddress) {
-    throw fail.tooManyAttempts();
-  }
-
   const landlord = await db
     .selectFrom('landlords')
     .select(['id', 'account', 'cn_name', 'password_hash'])
     .where('account', '=', account)
     .executeTakeFirst();
-  const ok = landlord
-    ? await verifyPassword(input.password, landlord.password_hash)
-    : await burnPasswordCheck(input.password, settings.hashParams);
-
-  if (!landlord || !ok) {
-    await transact(db, async (trx) => {
-      await trx.deleteFrom('login_failures').where('at', '<=', since).execute();
-      await trx
-        .insertInto('login_failures')
-        .values([
-          { key: accountKey(account), at: now },
-          { key: addressKey(input.address), at: now },
-        ])
-        .execute();
+  const standing = await standingOf(db, landlord?.id, { address: input.address, deviceToken }, now);
+  const reservation = await reserveAttempt(
+    db,
+    countersFor(account, input.address, standing, limits),
+    clock,
+    limits.windowMs,
+  );
+  let signedIn: SignedIn | undefined;
+  try {
+    signedIn = await checkAndStart(db, settings, input, {
+      landlord,
+      deviceToken,
+      reservation,
+      now,
     });
-    throw fail.badCredentials();
+    return signedIn;
+  } finally {
+    if (!signedIn) {
+      // Left unsettled (the database failing here too), the rows count as failures before long.
+      await settleAsFailure(db, reservation, now, limits.windowMs).catch(() => {});
+    }
+    announceSettled();
   }
+}
 
-  const rehashed = needsRehash(landlord.password_hash, settings.hashParams)
-    ? await hashPassword(input.password, settings.hashParams)
+interface Attempt {
+  landlord: { id: number; account: string; cn_name: string; password_hash: string } | undefined;
+  deviceToken: string | undefined;
+  reservation: Reservation;
+  now: number;
+}
+
+/** The password check and, when it passes, the new session; the attempt is already counted. */
+async function checkAndStart(
+  db: Db,
+  settings: AuthSettings,
+  input: SignInInput,
+  { landlord, deviceToken, reservation, now }: Attempt,
+): Promise<SignedIn> {
+  const { clock } = settings;
+  const work = await signInWork(db, settings.hashParams);
+  const ok = await settings.passwords.check(input.password, landlord?.password_hash ?? null, work);
+  if (!landlord || !ok) throw fail.badCredentials();
+
+  const checkedHash = landlord.password_hash;
+  const rehashed = needsRehash(checkedHash, settings.hashParams)
+    ? await settings.passwords.hash(input.password, settings.hashParams)
     : null;
   const token = newSessionToken();
 
   await transact(db, async (trx) => {
     // One sign-in of an account at a time, so "ends the other sessions" holds across processes.
     await lockForWrite(trx, 'landlords', landlord.id);
-    await trx.deleteFrom('login_failures').where('key', '=', accountKey(account)).execute();
+    // The password may have changed since it was checked: the one given is then no longer it.
+    const current = await trx
+      .selectFrom('landlords')
+      .select('password_hash')
+      .where('id', '=', landlord.id)
+      .executeTakeFirst();
+    if (current?.password_hash !== checkedHash) throw fail.badCredentials();
+    await clearReservation(trx, reservation);
     // Expired sessions of every account go with each sign-in; there is no other sweeper.
     await trx
       .deleteFrom('sessions')
@@ -128,12 +150,20 @@ export async function signIn(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (rehashed) {
+      // Only over the hash that was checked, never over a newer one.
       await trx
         .updateTable('landlords')
         .set({ password_hash: rehashed })
         .where('id', '=', landlord.id)
+        .where('password_hash', '=', checkedHash)
         .execute();
     }
+    await rememberSignIn(
+      trx,
+      landlord.id,
+      { address: input.address, deviceToken, newToken: token },
+      now,
+    );
     await writeAudit(trx, clock, {
       landlordId: landlord.id,
       actor: landlord.account,

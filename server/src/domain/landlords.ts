@@ -92,7 +92,7 @@ export async function createLandlord(
   );
 }
 
-/** A new password also ends every session of the account. */
+/** A new password also ends every session of the account and forgets where it signed in from. */
 export async function setLandlordPassword(
   db: Db,
   clock: Clock,
@@ -119,6 +119,8 @@ export async function setLandlordPassword(
       .deleteFrom('sessions')
       .where('landlord_id', '=', landlord.id)
       .executeTakeFirst();
+    // Whoever signed in with the old password loses the standing of a known device or address.
+    await trx.deleteFrom('trusted_signins').where('landlord_id', '=', landlord.id).execute();
     await writeAudit(trx, clock, {
       landlordId: landlord.id,
       actor: 'cli',

@@ -25,6 +25,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       account: request.body.account,
       password: request.body.password,
       address: request.ip,
+      deviceToken: request.cookies[SESSION_COOKIE],
       action: Paths.login,
     });
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(deps));

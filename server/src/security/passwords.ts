@@ -53,10 +53,22 @@ class Semaphore {
 const slots = new Semaphore(MAX_CONCURRENT);
 
 let derivations = 0;
+let workDone = 0;
+let checks = 0;
 
 /** How many hashes this process has computed: lets a test see that work was really done. */
 export function derivationCount(): number {
   return derivations;
+}
+
+/** The scrypt work this process has done, in units of N·r·p, and the sign-in checks it ran. */
+export function passwordWorkDone(): { work: number; checks: number } {
+  return { work: workDone, checks };
+}
+
+/** What one derivation costs, in units of N·r·p: scrypt's time grows with it. */
+export function workOf({ logN, r, p }: HashParams): number {
+  return 2 ** logN * r * p;
 }
 
 function derive(password: string, salt: Buffer, params: HashParams): Promise<Buffer> {
@@ -67,6 +79,7 @@ function derive(password: string, salt: Buffer, params: HashParams): Promise<Buf
     maxmem: maxmemFor(params),
   };
   derivations++;
+  workDone += workOf(params);
   return slots.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
@@ -128,3 +141,53 @@ export async function burnPasswordCheck(password: string, params: HashParams): P
   timingSafeEqual(key, Buffer.alloc(key.length));
   return false;
 }
+
+// Padding runs at most this cost per derivation, so it never needs more memory than a hash.
+const MAX_PAD_LOG_N = DEFAULT_LOG_N;
+
+/** Derivations whose work adds up to exactly `work` (always even: N is at least 2). */
+export function paddingFor(work: number): HashParams[] {
+  const pieces: HashParams[] = [];
+  let rest = work;
+  for (const r of [R, 1]) {
+    for (let logN = MAX_PAD_LOG_N; logN >= 1; logN--) {
+      const unit = workOf({ logN, r, p: P });
+      while (rest >= unit) {
+        pieces.push({ logN, r, p: P });
+        rest -= unit;
+      }
+    }
+  }
+  return pieces;
+}
+
+/**
+ * One sign-in's password check, spending exactly `work` units whatever the stored hash
+ * costs (null: no such account; unreadable: no derivation of its own), so the work does
+ * not tell whether the account exists or how old its hash is.
+ */
+export async function checkPassword(
+  password: string,
+  stored: string | null,
+  work: number,
+): Promise<boolean> {
+  checks++;
+  const parsed = stored === null ? null : parseHash(stored);
+  let ok = false;
+  let spent = 0;
+  if (parsed) {
+    const key = await derive(password, parsed.salt, parsed);
+    ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+    spent = workOf(parsed);
+  }
+  for (const piece of paddingFor(work - spent)) await burnPasswordCheck(password, piece);
+  return ok;
+}
+
+/** The password work a sign-in does; the app takes another only in tests that hold it midway. */
+export interface PasswordWork {
+  check(password: string, stored: string | null, work: number): Promise<boolean>;
+  hash(password: string, params: HashParams): Promise<string>;
+}
+
+export const passwordWork: PasswordWork = { check: checkPassword, hash: hashPassword };
