@@ -16,6 +16,7 @@ export const Limits = {
   maxPageNumber: 100_000,
   maxRoomIds: 1000,
   maxServicePhones: 3,
+  maxCalendarDays: 31,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -108,6 +109,27 @@ export const ContinueToLiveBody = Type.Object(
 export const PeopleDetailBody = Type.Object({ stayRoomId: IdSchema }, strict);
 export const FreeRoomBody = Type.Object({ parkId: IdSchema, stayRoomId: IdSchema }, strict);
 export const ChangeRoomBody = Type.Object({ stayRoomId: IdSchema, newRoomId: IdSchema }, strict);
+export const CalendarBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    /** The window's first day; its calendar validity is checked by the server. */
+    startDate: Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      minLength: 10,
+      maxLength: 10,
+    }),
+    days: Type.Integer({ minimum: 1, maximum: Limits.maxCalendarDays }),
+  },
+  strict,
+);
+export const FreeBetweenBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    startTime: DateTimeSchema,
+    endTime: DateTimeSchema,
+  },
+  strict,
+);
 
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
@@ -177,6 +199,8 @@ export const BodySchemas = {
   [Paths.peopleDetail]: PeopleDetailBody,
   [Paths.freeRoom]: FreeRoomBody,
   [Paths.changeRoom]: ChangeRoomBody,
+  [Paths.calendar]: CalendarBody,
+  [Paths.freeBetween]: FreeBetweenBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -204,6 +228,8 @@ export type ContinueToLiveRequest = Static<typeof ContinueToLiveBody>;
 export type PeopleDetailRequest = Static<typeof PeopleDetailBody>;
 export type FreeRoomRequest = Static<typeof FreeRoomBody>;
 export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
+export type CalendarRequest = Static<typeof CalendarBody>;
+export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

@@ -1,6 +1,7 @@
 /** The one place where rows become the records the app reads. */
 import type {
   AssignableRoom,
+  CalendarStay,
   Cleaner,
   CleanerParkRooms,
   FreeRoom,
@@ -170,4 +171,15 @@ export function toServiceGroup(
 
 export function toVersionInfo(row: VersionRow): VersionInfo {
   return { name: row.name, isForce: row.is_force ? 1 : 0, detail: row.detail, url: row.url };
+}
+
+/** A calendar bar: an in-progress order record keyed by this server's integer ids. */
+export function toCalendarStay(row: OrderRow, peoples: Person[], now: string): CalendarStay {
+  return {
+    ...toOrderRecord(row, peoples, now),
+    stayRoomId: row.id,
+    roomId: row.room_id,
+    status: 'DEF',
+    peoples,
+  };
 }
