@@ -8,6 +8,7 @@ import {
 } from '@brenmoor/api';
 import {
   ActivityIndicator,
+  Dimensions,
   FlatList,
   Image,
   type LayoutChangeEvent,
@@ -55,6 +56,11 @@ interface CalendarState {
   loaded: boolean;
 }
 
+/** The days share the width beside the room column, so the grid never scrolls sideways. */
+function dayWidthFor(tableWidth: number): number {
+  return Math.max((tableWidth - calendarSizes.roomColumn) / WINDOW_DAYS, 1);
+}
+
 export const PREVIOUS_TEXT = '前14天';
 export const NEXT_TEXT = '后14天';
 export const TODAY_TEXT = '今天';
@@ -70,7 +76,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     startDate: this.today,
     days: windowDays(this.today, WINDOW_DAYS, this.today),
     rows: [],
-    dayWidth: 0,
+    dayWidth: dayWidthFor(Dimensions.get('window').width),
     refreshing: false,
     loaded: false,
   };
@@ -89,7 +95,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   }
 
   componentDidUpdate() {
-    if (this.state.rows.length > 0 && this.state.dayWidth > 0) markDrawn('brenmoor:calendar-drawn');
+    if (this.state.rows.length > 0) markDrawn('brenmoor:calendar-drawn');
   }
 
   load = () => {
@@ -134,8 +140,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   };
 
   private measureGrid = (event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width - calendarSizes.roomColumn;
-    const dayWidth = Math.max(width / WINDOW_DAYS, 1);
+    const dayWidth = dayWidthFor(event.nativeEvent.layout.width);
     if (Math.abs(dayWidth - this.state.dayWidth) > 0.01) this.setState({ dayWidth });
   };
 
@@ -245,28 +250,26 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
               </View>
             ))}
           </View>
-          {dayWidth > 0 ? (
-            <FlatList
-              style={styles.list}
-              data={rows}
-              extraData={days}
-              keyExtractor={(row) => row.key}
-              renderItem={this.renderRow}
-              getItemLayout={this.rowLayout}
-              ListEmptyComponent={this.renderEmpty}
-              initialNumToRender={16}
-              maxToRenderPerBatch={12}
-              windowSize={7}
-              refreshControl={
-                <RefreshControl
-                  refreshing={refreshing}
-                  onRefresh={this.refresh}
-                  colors={[colors.accent]}
-                  tintColor={colors.accent}
-                />
-              }
-            />
-          ) : null}
+          <FlatList
+            style={styles.list}
+            data={rows}
+            extraData={days}
+            keyExtractor={(row) => row.key}
+            renderItem={this.renderRow}
+            getItemLayout={this.rowLayout}
+            ListEmptyComponent={this.renderEmpty}
+            initialNumToRender={16}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={this.refresh}
+                colors={[colors.accent]}
+                tintColor={colors.accent}
+              />
+            }
+          />
         </View>
         <ParkPicker list={parkChoices} isShow={pickerVisible} close={this.closePicker} />
       </View>

@@ -90,10 +90,11 @@ export function barGeometry(
   if (end <= windowStart || start >= windowEnd) return null;
   const from = Math.max(start, windowStart);
   const to = Math.min(end, windowEnd);
-  const scale = dayWidth / DAY_MS;
+  // Whole hours and minutes first, so that round times land on exact points.
+  const points = (ms: number) => ((ms / 60_000) * dayWidth) / (24 * 60);
   return {
-    left: (from - windowStart) * scale,
-    width: (to - from) * scale,
+    left: points(from - windowStart),
+    width: points(to - from),
     cutStart: start < windowStart,
     cutEnd: end > windowEnd,
   };
