@@ -310,5 +310,14 @@ describe('the occupancy calendar and the free-room finder', () => {
     }
     const badPark = await client.post(Paths.calendar, { parkId: '-1', ...WINDOW });
     assert.equal(badPark.body.code, ErrorCodes.badInput);
+    // An id beyond what the database stores (a phone number pasted in) is refused, never a fault.
+    const span = { startTime: '2030-03-06 12:00:00', endTime: '2030-03-07 12:00:00' };
+    for (const [path, body] of [
+      [Paths.calendar, WINDOW],
+      [Paths.freeBetween, span],
+    ] as const) {
+      const res = await client.post(path, { parkId: 13800138000, ...body });
+      assert.ok([ErrorCodes.badInput, ErrorCodes.notFound].includes(res.body.code), res.text);
+    }
   });
 });

@@ -1,7 +1,12 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
+import {
+  isExclusionViolation,
+  isOutOfRangeNumber,
+  isUniqueViolation,
+  isUnstorableText,
+} from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
 
 interface ValidationIssue {
@@ -41,7 +46,9 @@ export function classify(error: FastifyError | Error): Classified {
   if (isUniqueViolation(error) || isExclusionViolation(error)) {
     return { kind: 'conflict', message: genericMessages.conflict };
   }
-  if (isUnstorableText(error)) return { kind: 'badInput', message: genericMessages.badInput };
+  if (isUnstorableText(error) || isOutOfRangeNumber(error)) {
+    return { kind: 'badInput', message: genericMessages.badInput };
+  }
   if (Array.isArray(e.validation))
     return { kind: 'badInput', message: validationMessage(e.validation) };
   switch (e.code) {
