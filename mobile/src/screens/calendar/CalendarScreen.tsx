@@ -163,7 +163,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   private renderRow: ListRenderItem<CalendarRow> = ({ item }) =>
     item.kind === 'park' ? (
       <View style={styles.parkRow}>
-        <Text style={styles.parkName} numberOfLines={1}>
+        <Text style={styles.parkName} numberOfLines={1} accessibilityRole="header">
           {textOf(item.park.parkName)}
         </Text>
       </View>
