@@ -40,6 +40,7 @@ function HomeStackScreen() {
             // `calendar` lives on the root stack; the push bubbles up to it.
             <HeaderTextButton
               label="日历"
+              color={colors.homeTitle}
               onPress={() => (navigation as unknown as RootNavigation).push('calendar')}
             />
           ),
