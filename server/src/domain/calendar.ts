@@ -68,7 +68,7 @@ export async function calendar(
     .where('s.start_time', '<', window.end)
     .where('s.end_time', '>', window.start);
   const stays = await inWindow
-    .selectAll('s')
+    .select(['s.id', 's.room_id', 's.cn_name', 's.phone', 's.start_time', 's.end_time', 's.status'])
     .orderBy('s.room_id')
     .orderBy('s.start_time')
     .execute();
@@ -96,13 +96,7 @@ export async function calendar(
     const park = room && parkById.get(room.park_id);
     if (!room || !park) continue;
     const list = staysByRoom.get(stay.room_id) ?? [];
-    list.push(
-      toCalendarStay(
-        { ...stay, room_name: room.name, park_name: park.name, park_address: park.address },
-        peoplesByStay.get(stay.id) ?? [],
-        now,
-      ),
-    );
+    list.push(toCalendarStay(stay, room.name, park, peoplesByStay.get(stay.id) ?? [], now));
     staysByRoom.set(stay.room_id, list);
   }
 
