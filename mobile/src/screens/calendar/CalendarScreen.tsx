@@ -67,14 +67,14 @@ export const TODAY_TEXT = '今天';
 
 /** Rooms down the side, 14 days across, each in-progress stay a bar. */
 export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, CalendarState> {
-  private readonly today = localDate(Date.now());
+  private readonly openedOn = localDate(Date.now());
 
   state: CalendarState = {
     parkChoices: [],
     pickerVisible: false,
     filterLabel: ALL_PARKS.parkName,
-    startDate: this.today,
-    days: windowDays(this.today, WINDOW_DAYS, this.today),
+    startDate: this.openedOn,
+    days: windowDays(this.openedOn, WINDOW_DAYS, this.openedOn),
     rows: [],
     dayWidth: dayWidthFor(Dimensions.get('window').width),
     refreshing: false,
@@ -118,12 +118,14 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   };
 
   private moveTo(startDate: string) {
-    this.setState({ startDate, days: windowDays(startDate, WINDOW_DAYS, this.today) }, this.load);
+    // Today is read again, so a screen left open past midnight marks the new day.
+    const today = localDate(Date.now());
+    this.setState({ startDate, days: windowDays(startDate, WINDOW_DAYS, today) }, this.load);
   }
 
   private previous = () => this.moveTo(shiftDate(this.state.startDate, -WINDOW_DAYS));
   private next = () => this.moveTo(shiftDate(this.state.startDate, WINDOW_DAYS));
-  private backToToday = () => this.moveTo(this.today);
+  private backToToday = () => this.moveTo(localDate(Date.now()));
 
   private closePicker = (park?: Park) => {
     if (park) {
