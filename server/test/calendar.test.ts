@@ -281,6 +281,12 @@ describe('the occupancy calendar and the free-room finder', () => {
     { name: 'days as text', path: Paths.calendar, body: { startDate: '2030-03-05', days: '14' } },
     { name: 'no date', path: Paths.calendar, body: { days: 14 } },
     {
+      name: 'a window past year 9999',
+      path: Paths.calendar,
+      body: { startDate: '9999-12-20', days: 14 },
+      error: '日期超出范围',
+    },
+    {
       name: 'an end equal to the start',
       path: Paths.freeBetween,
       body: { startTime: '2030-03-06 14:00:00', endTime: '2030-03-06 14:00:00' },

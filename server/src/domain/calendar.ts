@@ -39,7 +39,10 @@ export function calendarWindow(startDate: string, days: number): { start: string
   if (!Number.isInteger(days) || days < 1 || days > Limits.maxCalendarDays) {
     throw fail.badInput(`天数必须在1到${Limits.maxCalendarDays}之间`);
   }
-  return { start, end: addDays(start, days) };
+  const end = addDays(start, days);
+  // Past year 9999 the text no longer sorts after the times it should follow.
+  if (!isDateTime(end)) throw fail.badInput('日期超出范围');
+  return { start, end };
 }
 
 export async function calendar(
