@@ -155,7 +155,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
 
   private measure = (event: LayoutChangeEvent) => {
     // Two tiles a row, as in the free-room selection.
-    const tileWidth = Math.floor((event.nativeEvent.layout.width - 60) / 2);
+    const tileWidth = Math.floor((event.nativeEvent.layout.width - 70) / 2);
     if (tileWidth !== this.state.tileWidth) this.setState({ tileWidth });
   };
 
@@ -282,7 +282,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 15,
     marginBottom: 10,
   },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5 },
+  // Each tile has 10 to its left, so the row's own padding is 5 at the left and 15 at the right.
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingLeft: 5, paddingRight: 15 },
   tile: {
     height: 40,
     marginLeft: 10,
