@@ -36,10 +36,19 @@ const steps = [
   ...['America/New_York', 'Asia/Shanghai'].map((tz) => [
     `date helpers in ${tz}`,
     () =>
-      run('npx', ['jest', '--ci', 'src/components/DateUtils.test.ts'], {
-        cwd: 'mobile',
-        env: { ...process.env, TZ: tz },
-      }),
+      run(
+        'npx',
+        [
+          'jest',
+          '--ci',
+          'src/components/DateUtils.test.ts',
+          'src/screens/calendar/calendarGrid.test.ts',
+        ],
+        {
+          cwd: 'mobile',
+          env: { ...process.env, TZ: tz },
+        },
+      ),
   ]),
   ['server tests on SQLite', () => run('npm', ['test', '-w', 'server'])],
   // The same suite on a throw-away PostgreSQL cluster (or the one BRENMOOR_TEST_PG names).

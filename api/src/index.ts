@@ -3,3 +3,4 @@ export * from './paths';
 export * from './envelope';
 export type * from './records';
 export type * from './schemas';
+export type * from './calendar';

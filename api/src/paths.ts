@@ -14,6 +14,8 @@ export const Paths = {
   peopleDetail: '/renting/landlord/v1/sr/people/detail',
   freeRoom: '/renting/landlord/v1/sr/free/room',
   changeRoom: '/renting/landlord/v1/sr/change/room',
+  calendar: '/renting/landlord/v1/sr/calendar',
+  freeBetween: '/renting/landlord/v1/sr/free/between',
   cleanerAll: '/renting/landlord/v1/cleaner/all',
   cleanerAdd: '/renting/landlord/v1/cleaner/add',
   cleanerEdit: '/renting/landlord/v1/cleaner/edit',

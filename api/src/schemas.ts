@@ -23,6 +23,7 @@ export const Limits = {
   outerText: 1000,
   /** The same for lists whose own length the server checks. */
   outerItems: 100,
+  maxCalendarDays: 31,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -111,6 +112,27 @@ export const ContinueToLiveBody = Type.Object(
 export const PeopleDetailBody = Type.Object({ stayRoomId: IdSchema }, strict);
 export const FreeRoomBody = Type.Object({ parkId: IdSchema, stayRoomId: IdSchema }, strict);
 export const ChangeRoomBody = Type.Object({ stayRoomId: IdSchema, newRoomId: IdSchema }, strict);
+export const CalendarBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    /** The window's first day; its calendar validity is checked by the server. */
+    startDate: Type.String({
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+      minLength: 10,
+      maxLength: 10,
+    }),
+    days: Type.Integer({ minimum: 1, maximum: Limits.maxCalendarDays }),
+  },
+  strict,
+);
+export const FreeBetweenBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    startTime: DateTimeSchema,
+    endTime: DateTimeSchema,
+  },
+  strict,
+);
 
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
@@ -170,6 +192,8 @@ export const BodySchemas = {
   [Paths.peopleDetail]: PeopleDetailBody,
   [Paths.freeRoom]: FreeRoomBody,
   [Paths.changeRoom]: ChangeRoomBody,
+  [Paths.calendar]: CalendarBody,
+  [Paths.freeBetween]: FreeBetweenBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -197,6 +221,8 @@ export type ContinueToLiveRequest = Static<typeof ContinueToLiveBody>;
 export type PeopleDetailRequest = Static<typeof PeopleDetailBody>;
 export type FreeRoomRequest = Static<typeof FreeRoomBody>;
 export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
+export type CalendarRequest = Static<typeof CalendarBody>;
+export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

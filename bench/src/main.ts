@@ -4,6 +4,7 @@
  */
 import { appBoard } from './app/board';
 import { appBundle } from './app/bundle';
+import { appCalendar } from './app/calendar';
 import { appScroll } from './app/scroll';
 import { appStartup } from './app/startup';
 import type { Benchmark } from './benchmark';
@@ -11,6 +12,7 @@ import { resultsFile } from './paths';
 import { formatTable, mergeRows, readRows, type Row, writeRows } from './results';
 import { serverBoard } from './server/board';
 import { serverBooking } from './server/booking';
+import { serverCalendar } from './server/calendar';
 import { serverGrowth } from './server/growth';
 import { serverHistory } from './server/history';
 import { serverLogin } from './server/login';
@@ -18,6 +20,7 @@ import { serverPostgres } from './server/postgres';
 
 const benchmarks: Benchmark[] = [
   serverBoard,
+  serverCalendar,
   serverHistory,
   serverGrowth,
   serverBooking,
@@ -27,6 +30,7 @@ const benchmarks: Benchmark[] = [
   appStartup,
   appBoard,
   appScroll,
+  appCalendar,
   appBundle,
 ];
 

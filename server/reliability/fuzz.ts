@@ -39,6 +39,8 @@ const readOnly = new Set<ApiPath>([
   Paths.history,
   Paths.peopleDetail,
   Paths.freeRoom,
+  Paths.calendar,
+  Paths.freeBetween,
   Paths.cleanerAll,
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
@@ -92,6 +94,8 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.peopleDetail]: { stayRoomId: f.neighbourStay },
     [Paths.freeRoom]: { parkId: f.park, stayRoomId: f.stay },
     [Paths.changeRoom]: { stayRoomId: f.stay, newRoomId: f.freeRoom },
+    [Paths.calendar]: { parkId: f.park, startDate: night(0).startTime.slice(0, 10), days: 14 },
+    [Paths.freeBetween]: { parkId: f.park, ...night(3) },
     [Paths.cleanerAll]: {},
     [Paths.cleanerAdd]: {
       account: `${f.cleaner}_new`,

@@ -17,6 +17,7 @@ import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
 import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
+import { calendarRoutes } from './routes/calendar';
 import { cleanerRoutes } from './routes/cleaners';
 import type { RouteDeps } from './routes/deps';
 import { roomRoutes } from './routes/rooms';
@@ -123,6 +124,7 @@ export async function buildApp(
   await app.register(authRoutes, deps);
   await app.register(versionRoutes, deps);
   await app.register(roomRoutes, deps);
+  await app.register(calendarRoutes, deps);
   await app.register(cleanerRoutes, deps);
   await app.register(serviceRoutes, deps);
   await installPages(app, config);

@@ -13,9 +13,9 @@ import {
   signInThroughForm,
 } from './browser';
 
-const STEP_MS = 50;
+export const STEP_MS = 50;
 
-interface Tasks {
+export interface Tasks {
   count: number;
   longest: number;
   frames: number;
@@ -25,7 +25,7 @@ interface Tasks {
 }
 
 /** Starts collecting long tasks (over 50 ms) and frames longer than 50 ms. */
-async function watch(page: Page): Promise<void> {
+export async function watch(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __benchTasks: number[];
@@ -51,7 +51,7 @@ async function watch(page: Page): Promise<void> {
   });
 }
 
-async function collect(page: Page): Promise<Tasks> {
+export async function collect(page: Page): Promise<Tasks> {
   // Long-task entries arrive a little after the task.
   await page.waitForTimeout(300);
   return page.evaluate(() => {
@@ -77,7 +77,7 @@ async function collect(page: Page): Promise<Tasks> {
 }
 
 /** Wheel steps at a steady pace over the list under the pointer. */
-async function scroll(page: Page, steps: number, delta: number): Promise<Tasks> {
+export async function scroll(page: Page, steps: number, delta: number): Promise<Tasks> {
   await page.mouse.move(195, 600);
   await watch(page);
   for (let i = 0; i < steps; i++) {
@@ -87,7 +87,7 @@ async function scroll(page: Page, steps: number, delta: number): Promise<Tasks> 
   return collect(page);
 }
 
-async function idle(page: Page, ms: number): Promise<Tasks> {
+export async function idle(page: Page, ms: number): Promise<Tasks> {
   await watch(page);
   await page.waitForTimeout(ms);
   return collect(page);

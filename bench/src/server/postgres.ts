@@ -5,20 +5,21 @@ import { PostgresDatasets } from '../postgres';
 import { formatSideBySide, readRows, row, type Row, withSqliteNotes } from '../results';
 import { measureBoard } from './board';
 import { measureBooking } from './booking';
+import { measureCalendar } from './calendar';
 import { postgresBackend } from './common';
 import { measureGrowth } from './growth';
 import { measureHistory } from './history';
 import { measureLogin } from './login';
 
 /**
- * The five server benchmarks again, with the server on PostgreSQL: the same generated data,
+ * The six server benchmarks again, with the server on PostgreSQL: the same generated data,
  * the same requests and references, rows named `server.pg.…`. Each note starts with the
  * SQLite figure as stored in results.json (fresh when the SQLite benchmarks ran first).
  */
 export const serverPostgres: Benchmark = {
   name: 'server-pg',
   summary:
-    'server-board, -history, -growth, -booking and -login with the server on PostgreSQL (a throw-away cluster, or BRENMOOR_TEST_PG)',
+    'server-board, -history, -growth, -booking, -login and -calendar with the server on PostgreSQL (a throw-away cluster, or BRENMOOR_TEST_PG)',
   async run({ log }) {
     const datasets = await PostgresDatasets.start();
     log(datasets.description);
@@ -37,6 +38,7 @@ export const serverPostgres: Benchmark = {
       // Out of the way of the larger datasets, on disk and in the cache.
       await datasets.unload(boardData);
       measured.push(...(await measureGrowth(backend, log)));
+      measured.push(...(await measureCalendar(backend, log)));
 
       const board = datasets.loadTimes.get(boardData.name)!;
       const large = datasets.loadTimes.get(largeData.name)!;

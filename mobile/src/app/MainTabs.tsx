@@ -3,6 +3,7 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { HeaderTextButton } from '../components/HeaderTextButton';
 import { Images } from '../images';
 import { MineScreen } from '../screens/account/MineScreen';
 import { OrderList } from '../screens/orders/OrderList';
@@ -29,13 +30,21 @@ function HomeStackScreen() {
       <HomeStack.Screen
         name="home"
         component={OccupancyBoard}
-        options={{
+        options={({ navigation }) => ({
           title: '首页',
           headerTransparent: true,
           headerTitleAlign: 'center',
           headerTitleStyle: { color: colors.homeTitle },
           headerShadowVisible: false,
-        }}
+          headerRight: () => (
+            // `calendar` lives on the root stack; the push bubbles up to it.
+            <HeaderTextButton
+              label="日历"
+              color={colors.homeTitle}
+              onPress={() => (navigation as unknown as RootNavigation).push('calendar')}
+            />
+          ),
+        })}
       />
     </HomeStack.Navigator>
   );

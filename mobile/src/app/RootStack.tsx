@@ -4,6 +4,8 @@ import {
 } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
+import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+import { FreeRoomFinder } from '../screens/calendar/FreeRoomFinder';
 import { CleanerForm } from '../screens/cleaning/CleanerForm';
 import { CleanerRooms } from '../screens/cleaning/CleanerRooms';
 import { CleanerRoster } from '../screens/cleaning/CleanerRoster';
@@ -77,6 +79,17 @@ export function RootStack({ isLogin }: { isLogin: boolean }) {
       <Stack.Screen name="change" component={ChangeRoom} options={{ title: '办理换房' }} />
       <Stack.Screen name="select" component={FreeRoomSelect} options={{ title: '选择房间' }} />
       <Stack.Screen name="orderDetail" component={OrderDetail} options={{ title: '订单详情' }} />
+      <Stack.Screen
+        name="calendar"
+        component={CalendarScreen}
+        options={({ navigation }) => ({
+          title: '房态日历',
+          headerRight: () => (
+            <HeaderTextButton label="找空房" onPress={() => navigation.push('findRoom')} />
+          ),
+        })}
+      />
+      <Stack.Screen name="findRoom" component={FreeRoomFinder} options={{ title: '查找空房' }} />
       <Stack.Screen
         name="cleanerlist"
         component={CleanerRoster}

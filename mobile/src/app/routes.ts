@@ -25,11 +25,20 @@ export type RootStackParamList = {
   login: undefined;
   main: NavigatorScreenParams<MainTabParamList> | undefined;
   homeDetail: { roomId: Id };
-  addorder: { room: BookingRoom; info?: Stay; isOrder?: boolean };
+  /** `startTime` and `endTime` prefill a new booking (from the calendar or the free-room finder). */
+  addorder: {
+    room: BookingRoom;
+    info?: Stay;
+    isOrder?: boolean;
+    startTime?: string;
+    endTime?: string;
+  };
   continue: { room: BookingRoom; info: Stay; isOrder?: boolean };
   change: { room: BookingRoom; info: Stay; isOrder?: boolean };
   select: { stayRoomId: Id; callpack: (room: FreeRoom) => void };
   orderDetail: { order: OrderRecord };
+  calendar: undefined;
+  findRoom: undefined;
   cleanerlist: undefined;
   addcleaner: { cleaner?: Cleaner } | undefined;
   webview: { url: string; title: string };

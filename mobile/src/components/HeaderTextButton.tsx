@@ -2,11 +2,18 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../app/theme';
 
-/** A white bold text button at the right of a root-stack header. */
-export function HeaderTextButton({ label, onPress }: { label: string; onPress: () => void }) {
+interface HeaderTextButtonProps {
+  label: string;
+  onPress: () => void;
+  /** White on the accent headers; a header over a picture may need its title's colour. */
+  color?: string;
+}
+
+/** A bold text button at the right of a header. */
+export function HeaderTextButton({ label, onPress, color }: HeaderTextButtonProps) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.button} hitSlop={8}>
-      <Text style={styles.text}>{label}</Text>
+      <Text style={[styles.text, color !== undefined && { color }]}>{label}</Text>
     </Pressable>
   );
 }

@@ -214,6 +214,11 @@ export async function lockAllForWrite(
   );
 }
 
+/** PostgreSQL cannot compare the number with its column (an id beyond `integer`): no such row can exist. */
+export function isOutOfRangeNumber(error: unknown): boolean {
+  return codeOf(error) === '22003';
+}
+
 /** A transaction that lost a deadlock or a serialization race; running it again is safe. */
 export function isRetryable(error: unknown): boolean {
   const code = codeOf(error);

@@ -1,6 +1,7 @@
 /** The one place where rows become the records the app reads. */
 import type {
   AssignableRoom,
+  CalendarStay,
   Cleaner,
   CleanerParkRooms,
   FreeRoom,
@@ -73,9 +74,13 @@ export function toStay(row: StayRow, peoples: Person[], now: string): Stay {
     startTime: row.start_time,
     endTime: row.end_time,
     status: row.status,
-    inTo: row.status === 'DEF' && row.start_time <= now ? 1 : 0,
+    inTo: isUnderWay(row, now),
     peoples,
   };
+}
+
+function isUnderWay(row: Pick<StayRow, 'status' | 'start_time'>, now: string): 0 | 1 {
+  return row.status === 'DEF' && row.start_time <= now ? 1 : 0;
 }
 
 export interface OrderRow extends StayRow {
@@ -170,4 +175,28 @@ export function toServiceGroup(
 
 export function toVersionInfo(row: VersionRow): VersionInfo {
   return { name: row.name, isForce: row.is_force ? 1 : 0, detail: row.detail, url: row.url };
+}
+
+/** A calendar bar: an in-progress stay with its room and park, keyed by this server's integer ids. */
+export function toCalendarStay(
+  row: Pick<StayRow, 'id' | 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time' | 'status'>,
+  roomName: string,
+  park: Pick<ParkRow, 'name' | 'address'>,
+  peoples: Person[],
+  now: string,
+): CalendarStay {
+  return {
+    stayRoomId: row.id,
+    roomId: row.room_id,
+    cnName: row.cn_name,
+    phone: row.phone,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    status: 'DEF',
+    inTo: isUnderWay(row, now),
+    peoples,
+    roomName,
+    parkName: park.name,
+    parkAddress: park.address,
+  };
 }

@@ -1,7 +1,13 @@
 import type { ErrorKind } from '@brenmoor/api';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isBusy, isExclusionViolation, isUniqueViolation, isUnstorableText } from '../db/dialect';
+import {
+  isBusy,
+  isExclusionViolation,
+  isOutOfRangeNumber,
+  isUniqueViolation,
+  isUnstorableText,
+} from '../db/dialect';
 import { AppError, failureBody, genericMessages, httpStatusOf, kindOfStatus } from '../errors';
 import { type SecurityHeaderOptions, setSecurityHeaders } from './securityHeaders';
 
@@ -42,7 +48,9 @@ export function classify(error: FastifyError | Error): Classified {
   if (isUniqueViolation(error) || isExclusionViolation(error)) {
     return { kind: 'conflict', message: genericMessages.conflict };
   }
-  if (isUnstorableText(error)) return { kind: 'badInput', message: genericMessages.badInput };
+  if (isUnstorableText(error) || isOutOfRangeNumber(error)) {
+    return { kind: 'badInput', message: genericMessages.badInput };
+  }
   // A lock another writer held past the wait: busy, never a fault of the server's.
   if (isBusy(error)) return { kind: 'timeout', message: genericMessages.timeout };
   if (Array.isArray(e.validation))

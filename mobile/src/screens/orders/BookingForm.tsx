@@ -33,6 +33,11 @@ import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'addOrder';
 
+/** A new booking may come with its times chosen already; both or neither. */
+function prefilledTimes({ startTime, endTime }: ScreenProps<'addorder'>['route']['params']) {
+  return startTime !== undefined && endTime !== undefined ? { startTime, endTime } : undefined;
+}
+
 interface BookingFormState {
   times: BookingTimes;
   name: string;
@@ -45,7 +50,10 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
   private readonly isEdit = this.props.route.params.info !== undefined;
 
   state: BookingFormState = {
-    times: initialTimes(this.props.route.params.info, Date.now()),
+    times: initialTimes(
+      this.props.route.params.info ?? prefilledTimes(this.props.route.params),
+      Date.now(),
+    ),
     name: textOf(this.props.route.params.info?.cnName),
     phone: textOf(this.props.route.params.info?.phone),
   };

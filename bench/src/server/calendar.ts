@@ -1,0 +1,84 @@
+import { Paths } from '@brenmoor/api';
+
+import { expectOk } from '../api';
+import type { Benchmark } from '../benchmark';
+import { describe, largeData } from '../dataset';
+import { fixedRate, type Target } from '../load';
+import { row, type Row } from '../results';
+import { type Backend, openSession, sqliteBackend } from './common';
+
+// One request at a time, so each p50 is the cost of the query itself and not of a queue.
+const LOAD = { rate: 5, connections: 1, seconds: 8 };
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function localDate(daysFromNow: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + daysFromNow);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The widest calendar (31 days, every park) and a three-night search, beside the board. */
+export async function measureCalendar(backend: Backend, log: (m: string) => void): Promise<Row[]> {
+  const session = await openSession(backend, largeData);
+  try {
+    const cases = [
+      { name: 'board', path: Paths.curStatus, body: { parkId: '' } },
+      {
+        name: 'calendar',
+        path: Paths.calendar,
+        body: { parkId: '', startDate: localDate(0), days: 31 },
+      },
+      {
+        name: 'free_between',
+        path: Paths.freeBetween,
+        body: {
+          parkId: '',
+          startTime: `${localDate(3)} 14:00:00`,
+          endTime: `${localDate(6)} 12:00:00`,
+        },
+      },
+    ] as const;
+    const p50: Record<string, number> = {};
+    const notes: Record<string, string> = {};
+    for (const c of cases) {
+      const answer = await expectOk(session.server.baseURL, c.path, c.body, session.cookie);
+      const target: Target = {
+        baseURL: session.server.baseURL,
+        path: c.path,
+        headers: session.headers,
+        body: c.body,
+      };
+      await fixedRate(target, { ...LOAD, seconds: 1 });
+      const measured = await fixedRate(target, LOAD);
+      if (measured.errors > 0) throw new Error(`${c.name}: ${measured.errors} errors`);
+      p50[c.name] = measured.p50;
+      notes[c.name] = `${answer.bytes} B answer`;
+      log(`${c.name}: p50 ${measured.p50.toFixed(2)} ms, ${answer.bytes} bytes`);
+    }
+    const load = `${LOAD.rate} req/s on one connection, ${LOAD.seconds} s; ${describe(largeData)}`;
+    return [
+      row(
+        `${backend.prefix}.calendar.p50`,
+        p50.calendar!,
+        'ms',
+        p50.board!,
+        `calendar, 31 days from today, all parks (${notes.calendar}) against the board (${notes.board}); ${load}`,
+      ),
+      row(
+        `${backend.prefix}.free_between.p50`,
+        p50.free_between!,
+        'ms',
+        p50.board!,
+        `free rooms for three nights, all parks (${notes.free_between}) against the board; ${load}`,
+      ),
+    ];
+  } finally {
+    await session.close();
+  }
+}
+
+export const serverCalendar: Benchmark = {
+  name: 'server-calendar',
+  summary: `the calendar (31 days) and the free-room finder against the board; ${describe(largeData)}`,
+  run: ({ log }) => measureCalendar(sqliteBackend, log),
+};

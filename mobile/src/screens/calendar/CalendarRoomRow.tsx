@@ -1,0 +1,153 @@
+import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../app/theme';
+import { countRender } from '../../components/renderCounter';
+import { textOf } from '../../net/readResponse';
+import {
+  barGeometry,
+  barGradient,
+  barLabel,
+  type CalendarDay,
+  freeDayLabel,
+  freeDays,
+  nameFits,
+} from './calendarGrid';
+import { calendarSizes } from './calendarSizes';
+
+interface CalendarRoomRowProps {
+  park: CalendarPark;
+  room: CalendarRoom;
+  days: CalendarDay[];
+  dayWidth: number;
+  onStay: (stay: CalendarStay) => void;
+  onFreeDay: (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => void;
+}
+
+// The gradient runs from its first colour at the right to its second at the left, as on the tiles.
+const GRADIENT_START = { x: 1, y: 1 };
+const GRADIENT_END = { x: 0, y: 0 };
+
+/** One room across the window: its free days to tap, its stays as bars. */
+export const CalendarRoomRow = memo(function CalendarRoomRow({
+  park,
+  room,
+  days,
+  dayWidth,
+  onStay,
+  onFreeDay,
+}: CalendarRoomRowProps) {
+  countRender('CalendarRoomRow');
+  const roomName = textOf(room.roomName);
+  const free = freeDays(room.stays, days);
+  const startDate = days[0]?.date ?? '';
+  return (
+    <View style={styles.row}>
+      <View style={styles.nameCell}>
+        <Text style={styles.name} numberOfLines={2}>
+          {roomName}
+        </Text>
+      </View>
+      <View style={styles.grid}>
+        {days.map((day, i) => (
+          <View
+            key={day.date}
+            style={[
+              styles.day,
+              { left: i * dayWidth, width: dayWidth },
+              day.isToday && styles.today,
+            ]}
+          >
+            {free[i] ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={freeDayLabel(roomName, day.date)}
+                style={({ pressed }) => [styles.fill, pressed && styles.pressedDay]}
+                onPress={() => onFreeDay(park, room, day)}
+              />
+            ) : null}
+          </View>
+        ))}
+        {room.stays.map((stay) => {
+          const bar = barGeometry(stay, startDate, days.length, dayWidth);
+          if (!bar) return null;
+          const name = textOf(stay.cnName);
+          return (
+            <Pressable
+              key={String(stay.stayRoomId)}
+              accessibilityRole="button"
+              accessibilityLabel={barLabel(stay)}
+              onPress={() => onStay(stay)}
+              style={({ pressed }) => [
+                styles.bar,
+                { left: bar.left, width: Math.max(bar.width, 2) },
+                bar.cutStart && styles.cutStart,
+                bar.cutEnd && styles.cutEnd,
+                pressed && styles.pressed,
+              ]}
+            >
+              <LinearGradient
+                colors={barGradient(stay)}
+                start={GRADIENT_START}
+                end={GRADIENT_END}
+                style={styles.barFill}
+              >
+                {nameFits(name, bar.width) ? (
+                  <Text style={styles.barName} numberOfLines={1}>
+                    {name}
+                  </Text>
+                ) : null}
+              </LinearGradient>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+});
+
+const BAR_INSET = 8;
+
+const styles = StyleSheet.create({
+  row: {
+    height: calendarSizes.roomRow,
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  nameCell: {
+    width: calendarSizes.roomColumn,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
+  },
+  name: { fontSize: 13, color: colors.text },
+  grid: { flex: 1 },
+  day: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.border,
+  },
+  today: { backgroundColor: calendarSizes.todayTint },
+  fill: { flex: 1 },
+  pressedDay: { backgroundColor: colors.border },
+  bar: {
+    position: 'absolute',
+    top: BAR_INSET,
+    bottom: BAR_INSET,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  // A stay that goes on past an edge has a square end there.
+  cutStart: { borderTopLeftRadius: 0, borderBottomLeftRadius: 0 },
+  cutEnd: { borderTopRightRadius: 0, borderBottomRightRadius: 0 },
+  pressed: { opacity: 0.8 },
+  barFill: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  barName: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+});

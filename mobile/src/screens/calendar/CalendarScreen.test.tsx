@@ -1,0 +1,138 @@
+import { Paths, type CalendarPark } from '@brenmoor/api';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ScreenProps } from '../../app/routes';
+import { postRequest } from '../../net/postRequest';
+import { notices } from '../../platform/notices';
+import { asNavigation, fakeNavigation, holdRequests } from '../orders/testing/heldRequests';
+import { CalendarScreen } from './CalendarScreen';
+
+jest.mock('../../net/postRequest', () => ({
+  ...jest.requireActual('../../net/postRequest'),
+  postRequest: jest.fn(),
+}));
+
+// 2030-12-05, in the phone's own zone.
+const NOW = new Date(2030, 11, 5, 10, 0).getTime();
+
+const stay = {
+  stayRoomId: 7,
+  roomId: 11,
+  cnName: '张三',
+  phone: '13800000000',
+  startTime: '2030-12-05 14:00:00',
+  endTime: '2030-12-07 12:00:00',
+  inTo: 1,
+  status: 'DEF' as const,
+  peoples: [],
+  roomName: '101',
+  parkName: '东园',
+  parkAddress: '东路1号',
+};
+
+const calendar: CalendarPark[] = [
+  {
+    parkId: 1,
+    parkName: '东园',
+    parkAddress: '东路1号',
+    rooms: [
+      { roomId: 11, roomName: '101', stays: [stay] },
+      { roomId: 12, roomName: '102', stays: [] },
+    ],
+  },
+];
+
+function setup() {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  const requests = holdRequests(postRequest as jest.Mock);
+  const navigation = fakeNavigation();
+  const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
+  render(<CalendarScreen {...(props as unknown as ScreenProps<'calendar'>)} />);
+  return { requests, navigation };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+afterEach(() => jest.restoreAllMocks());
+
+it('shows each room of each park across 14 days from today, stays as labelled bars', async () => {
+  const { requests, navigation } = setup();
+  expect(requests.last(Paths.calendar).body).toEqual({
+    parkId: '',
+    startDate: '2030-12-05',
+    days: 14,
+  });
+  await requests.last(Paths.parks).succeed([{ parkId: 1, parkName: '东园' }]);
+  await requests.last(Paths.calendar).succeed(calendar);
+  expect(screen.getByText('东园')).toBeTruthy();
+  expect(screen.getByText('102')).toBeTruthy();
+
+  press('张三 12月5日 14:00 至 12月7日 12:00 入住中');
+  expect(navigation.push).toHaveBeenCalledWith('orderDetail', { order: stay });
+
+  // The stay holds the nights of the 5th and 6th; its leaving day is free again.
+  expect(screen.queryByRole('button', { name: '101 12月5日 空闲' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '101 12月6日 空闲' })).toBeNull();
+  press('101 12月7日 空闲');
+  expect(navigation.push).toHaveBeenLastCalledWith('addorder', {
+    room: { roomId: 11, roomName: '101', parkName: '东园', parkAddress: '东路1号' },
+    startTime: '2030-12-07 14:00:00',
+    endTime: '2030-12-08 12:00:00',
+  });
+  expect(screen.getByRole('button', { name: '102 12月18日 空闲' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '102 12月19日 空闲' })).toBeNull();
+});
+
+it('moves by 14 days either way and back to today, dropping answers for an old window', async () => {
+  const { requests } = setup();
+  await requests.last(Paths.calendar).succeed(calendar);
+  press('后14天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-19');
+  const late = requests.last(Paths.calendar);
+  press('后14天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2031-01-02');
+  await requests.last(Paths.calendar).succeed([{ ...calendar[0], rooms: [] }]);
+  await late.succeed(calendar);
+  expect(screen.queryByText('101')).toBeNull();
+  press('前14天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-19');
+  press('今天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-05');
+});
+
+it('reloads the same window and park on "refreshData", and narrows to the park picked', async () => {
+  const { requests } = setup();
+  await requests.last(Paths.parks).succeed([{ parkId: 1, parkName: '东园' }]);
+  await requests.last(Paths.calendar).succeed(calendar);
+  press('全部');
+  fireEvent.press(screen.getAllByText('东园').at(-1)!);
+  expect(requests.last(Paths.calendar).body).toEqual({
+    parkId: 1,
+    startDate: '2030-12-05',
+    days: 14,
+  });
+  press('后14天');
+  const before = requests.to(Paths.calendar).length;
+  act(() => notices.emit('refreshData'));
+  expect(requests.to(Paths.calendar)).toHaveLength(before + 1);
+  expect(requests.last(Paths.calendar).body).toEqual({
+    parkId: 1,
+    startDate: '2030-12-19',
+    days: 14,
+  });
+});
+
+it('keeps what it showed when a load fails, and survives an odd answer', async () => {
+  const { requests } = setup();
+  await requests.last(Paths.calendar).succeed(calendar);
+  act(() => notices.emit('refreshData'));
+  await requests.last(Paths.calendar).fail('服务器繁忙', 503);
+  expect(screen.getByText('101')).toBeTruthy();
+  act(() => notices.emit('refreshData'));
+  await requests
+    .last(Paths.calendar)
+    .succeed([
+      { parkId: 1, parkName: '东园', rooms: [{ roomId: 11, roomName: '101', stays: 'x' }] },
+    ]);
+  expect(screen.getByRole('button', { name: '101 12月5日 空闲' })).toBeTruthy();
+});

@@ -1,0 +1,339 @@
+import {
+  Paths,
+  type BodyOf,
+  type CalendarPark,
+  type CalendarRoom,
+  type CalendarStay,
+  type Park,
+} from '@brenmoor/api';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Image,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { markDrawn } from '../../app/perfMarks';
+import type { ScreenProps } from '../../app/routes';
+import { colors } from '../../app/theme';
+import { ParkPicker } from '../../components/ParkPicker';
+import { Images } from '../../images';
+import { detailOf, listOf, textOf } from '../../net/readResponse';
+import { RequestScreen } from '../../net/RequestScreen';
+import { ALL_PARKS } from '../rooms/OccupancyBoard';
+import {
+  type CalendarDay,
+  type CalendarRow,
+  calendarRows,
+  localDate,
+  nightOf,
+  shiftDate,
+  WINDOW_DAYS,
+  windowDays,
+} from './calendarGrid';
+import { CalendarRoomRow } from './CalendarRoomRow';
+import { calendarSizes } from './calendarSizes';
+
+type ParkFilter = BodyOf<typeof Paths.calendar>['parkId'];
+
+interface CalendarState {
+  parkChoices: Park[];
+  pickerVisible: boolean;
+  filterLabel: string;
+  startDate: string;
+  days: CalendarDay[];
+  rows: CalendarRow[];
+  /** Width of one day in points, from the grid's measured width. */
+  dayWidth: number;
+  refreshing: boolean;
+  loaded: boolean;
+}
+
+/** The days share the width beside the room column, so the grid never scrolls sideways. */
+function dayWidthFor(tableWidth: number): number {
+  return Math.max((tableWidth - calendarSizes.roomColumn) / WINDOW_DAYS, 1);
+}
+
+export const PREVIOUS_TEXT = '前14天';
+export const NEXT_TEXT = '后14天';
+export const TODAY_TEXT = '今天';
+
+/** Rooms down the side, 14 days across, each in-progress stay a bar. */
+export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, CalendarState> {
+  private readonly openedOn = localDate(Date.now());
+
+  state: CalendarState = {
+    parkChoices: [],
+    pickerVisible: false,
+    filterLabel: ALL_PARKS.parkName,
+    startDate: this.openedOn,
+    days: windowDays(this.openedOn, WINDOW_DAYS, this.openedOn),
+    rows: [],
+    dayWidth: dayWidthFor(Dimensions.get('window').width),
+    refreshing: false,
+    loaded: false,
+  };
+
+  private parkFilter: ParkFilter = '';
+  /** Serial of the latest calendar request: older answers are dropped. */
+  private calendarRequest = 0;
+
+  componentDidMount() {
+    this.listenToNotice('refreshData', this.load);
+    this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
+      if (code !== 0 || !this.isScreenOpen) return;
+      this.setState({ parkChoices: [ALL_PARKS, ...listOf<Park>(detailOf(payload))] });
+    });
+    this.load();
+  }
+
+  componentDidUpdate() {
+    if (this.state.rows.length > 0) markDrawn('brenmoor:calendar-drawn');
+  }
+
+  load = () => {
+    this.calendarRequest += 1;
+    const serial = this.calendarRequest;
+    const startDate = this.state.startDate;
+    this.silentlyAsyncSendRequest(
+      Paths.calendar,
+      { parkId: this.parkFilter, startDate, days: WINDOW_DAYS },
+      (code, payload) => {
+        // An older answer would show another window or park than the one on screen.
+        if (serial !== this.calendarRequest || !this.isScreenOpen) return;
+        if (code === 0) {
+          this.setState({ refreshing: false, loaded: true, rows: calendarRows(detailOf(payload)) });
+        } else {
+          this.setState({ refreshing: false, loaded: true });
+        }
+      },
+    );
+  };
+
+  private moveTo(startDate: string) {
+    // Today is read again, so a screen left open past midnight marks the new day.
+    const today = localDate(Date.now());
+    this.setState({ startDate, days: windowDays(startDate, WINDOW_DAYS, today) }, this.load);
+  }
+
+  private previous = () => this.moveTo(shiftDate(this.state.startDate, -WINDOW_DAYS));
+  private next = () => this.moveTo(shiftDate(this.state.startDate, WINDOW_DAYS));
+  private backToToday = () => this.moveTo(localDate(Date.now()));
+
+  private closePicker = (park?: Park) => {
+    if (park) {
+      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.setState({ filterLabel: textOf(park.parkName) });
+      this.load();
+    }
+    this.setState({ pickerVisible: false });
+  };
+
+  private refresh = () => {
+    this.setState({ refreshing: true });
+    this.load();
+  };
+
+  private measureGrid = (event: LayoutChangeEvent) => {
+    const dayWidth = dayWidthFor(event.nativeEvent.layout.width);
+    if (Math.abs(dayWidth - this.state.dayWidth) > 0.01) this.setState({ dayWidth });
+  };
+
+  private openStay = (stay: CalendarStay) => {
+    this.props.navigation.push('orderDetail', { order: stay });
+  };
+
+  private bookFreeDay = (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => {
+    this.props.navigation.push('addorder', {
+      room: {
+        roomId: room.roomId,
+        roomName: textOf(room.roomName),
+        parkName: textOf(park.parkName),
+        parkAddress: textOf(park.parkAddress),
+      },
+      ...nightOf(day.date),
+    });
+  };
+
+  private renderRow: ListRenderItem<CalendarRow> = ({ item }) =>
+    item.kind === 'park' ? (
+      <View style={styles.parkRow}>
+        <Text style={styles.parkName} numberOfLines={1} accessibilityRole="header">
+          {textOf(item.park.parkName)}
+        </Text>
+      </View>
+    ) : (
+      <CalendarRoomRow
+        park={item.park}
+        room={item.room}
+        days={this.state.days}
+        dayWidth={this.state.dayWidth}
+        onStay={this.openStay}
+        onFreeDay={this.bookFreeDay}
+      />
+    );
+
+  private layoutCache: { rows: CalendarRow[]; offsets: number[] } = { rows: [], offsets: [0] };
+
+  private rowLayout = (_data: ArrayLike<CalendarRow> | null | undefined, index: number) => {
+    const rows = this.state.rows;
+    if (this.layoutCache.rows !== rows) {
+      const offsets = [0];
+      for (const row of rows) {
+        const height = row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow;
+        offsets.push(offsets[offsets.length - 1] + height);
+      }
+      this.layoutCache = { rows, offsets };
+    }
+    const { offsets } = this.layoutCache;
+    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
+  };
+
+  private renderEmpty = () =>
+    this.state.loaded ? null : (
+      <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
+    );
+
+  render() {
+    const { parkChoices, pickerVisible, filterLabel, days, rows, dayWidth, refreshing } =
+      this.state;
+    return (
+      <View style={styles.screen}>
+        <View style={styles.toolbar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={filterLabel}
+            accessibilityHint="选择小区"
+            onPress={() => this.setState({ pickerVisible: true })}
+            style={({ pressed }) => [styles.parkButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.parkText} numberOfLines={1}>
+              {filterLabel}
+            </Text>
+            <Image source={Images.down} style={styles.down} />
+          </Pressable>
+          <View style={styles.moves}>
+            {[
+              [PREVIOUS_TEXT, this.previous],
+              [TODAY_TEXT, this.backToToday],
+              [NEXT_TEXT, this.next],
+            ].map(([label, onPress]) => (
+              <Pressable
+                key={label as string}
+                accessibilityRole="button"
+                onPress={onPress as () => void}
+                style={({ pressed }) => [styles.move, pressed && styles.pressed]}
+              >
+                <Text style={styles.moveText}>{label as string}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+        <View style={styles.table} onLayout={this.measureGrid}>
+          <View style={styles.dayHeader}>
+            <View style={styles.corner} />
+            {days.map((day) => (
+              <View
+                key={day.date}
+                style={[styles.dayCell, { width: dayWidth }, day.isToday && styles.todayCell]}
+                accessibilityLabel={day.isToday ? `今天 ${day.dayOfMonth}日` : undefined}
+              >
+                <Text style={[styles.dayNumber, day.isToday && styles.todayText]}>
+                  {day.dayOfMonth}
+                </Text>
+                <Text style={[styles.weekday, day.isToday && styles.todayText]}>{day.weekday}</Text>
+              </View>
+            ))}
+          </View>
+          <FlatList
+            style={styles.list}
+            data={rows}
+            extraData={days}
+            keyExtractor={(row) => row.key}
+            renderItem={this.renderRow}
+            getItemLayout={this.rowLayout}
+            ListEmptyComponent={this.renderEmpty}
+            initialNumToRender={16}
+            maxToRenderPerBatch={12}
+            windowSize={7}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={this.refresh}
+                colors={[colors.accent]}
+                tintColor={colors.accent}
+              />
+            }
+          />
+        </View>
+        <ParkPicker list={parkChoices} isShow={pickerVisible} close={this.closePicker} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  toolbar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+  },
+  parkButton: {
+    flexShrink: 1,
+    height: 32,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 8,
+  },
+  parkText: { fontSize: 14, color: colors.text, marginRight: 6, flexShrink: 1 },
+  down: { width: 12, height: 12 },
+  moves: { flexDirection: 'row' },
+  move: {
+    height: 32,
+    paddingHorizontal: 10,
+    marginLeft: 6,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+  },
+  moveText: { fontSize: 13, color: colors.accent },
+  pressed: { opacity: 0.8 },
+  table: { flex: 1 },
+  dayHeader: {
+    height: calendarSizes.dayHeader,
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  corner: { width: calendarSizes.roomColumn },
+  dayCell: { alignItems: 'center', justifyContent: 'center' },
+  todayCell: { backgroundColor: colors.accent },
+  dayNumber: { fontSize: 13, fontWeight: 'bold', color: colors.text },
+  weekday: { fontSize: 10, color: colors.textMuted, marginTop: 2 },
+  todayText: { color: colors.white },
+  list: { flex: 1 },
+  parkRow: {
+    height: calendarSizes.parkRow,
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    backgroundColor: colors.background,
+  },
+  parkName: { fontSize: 14, fontWeight: 'bold', color: colors.text },
+  empty: { marginTop: 40 },
+});

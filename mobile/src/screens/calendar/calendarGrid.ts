@@ -1,0 +1,190 @@
+import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
+
+import { DateUtils } from '../../components/DateUtils';
+import { listOf, textOf } from '../../net/readResponse';
+import { occupancyLooks, type Gradient } from '../rooms/occupancy';
+
+/** The calendar shows this many days at a time and moves by as many. */
+export const WINDOW_DAYS = 14;
+/** A booking made from a free day runs from this hour to the next day's check-out hour. */
+export const CHECK_IN_TIME = '14:00:00';
+export const CHECK_OUT_TIME = '12:00:00';
+
+const DAY_MS = 86_400_000;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'] as const;
+
+function pad2(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** Wall-clock reading of "YYYY-MM-DD[ HH:MM:SS]" as if it were UTC: a 23-hour day still counts as one. */
+function wallClock(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+  if (!m) return NaN;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+}
+
+function dateOfWallClock(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+}
+
+/** The phone's local date (YYYY-MM-DD) at an instant. */
+export function localDate(now: number): string {
+  return DateUtils.convertDateFromTimestamp(now).slice(0, 10);
+}
+
+/** The date `days` later (or earlier, when negative). */
+export function shiftDate(date: string, days: number): string {
+  return dateOfWallClock(wallClock(date) + days * DAY_MS);
+}
+
+export interface CalendarDay {
+  date: string;
+  dayOfMonth: number;
+  /** "一" to "日". */
+  weekday: string;
+  isToday: boolean;
+}
+
+export function windowDays(startDate: string, days: number, today: string): CalendarDay[] {
+  const first = wallClock(startDate);
+  return Array.from({ length: days }, (_, i) => {
+    const d = new Date(first + i * DAY_MS);
+    const date = dateOfWallClock(first + i * DAY_MS);
+    return {
+      date,
+      dayOfMonth: d.getUTCDate(),
+      weekday: WEEKDAYS[d.getUTCDay()]!,
+      isToday: date === today,
+    };
+  });
+}
+
+export interface BarGeometry {
+  /** From the grid's left edge, in points. */
+  left: number;
+  width: number;
+  /** The stay goes on before or after the window. */
+  cutStart: boolean;
+  cutEnd: boolean;
+}
+
+/**
+ * Where a stay's bar lies in a window of `days` days from `startDate`, placed by the
+ * hour (a 14:00 start begins past the middle of its day), cut at the window's edges;
+ * null when the stay is not in the window or its times are unreadable.
+ */
+export function barGeometry(
+  stay: Pick<CalendarStay, 'startTime' | 'endTime'>,
+  startDate: string,
+  days: number,
+  dayWidth: number,
+): BarGeometry | null {
+  const windowStart = wallClock(startDate);
+  const windowEnd = windowStart + days * DAY_MS;
+  const start = wallClock(textOf(stay.startTime));
+  const end = wallClock(textOf(stay.endTime));
+  if (![windowStart, start, end].every(Number.isFinite) || end <= start) return null;
+  if (end <= windowStart || start >= windowEnd) return null;
+  const from = Math.max(start, windowStart);
+  const to = Math.min(end, windowEnd);
+  // Whole hours and minutes first, so that round times land on exact points.
+  const points = (ms: number) => ((ms / 60_000) * dayWidth) / (24 * 60);
+  return {
+    left: points(from - windowStart),
+    width: points(to - from),
+    cutStart: start < windowStart,
+    cutEnd: end > windowEnd,
+  };
+}
+
+/**
+ * The days of the window on which a night can be booked: no stay overlaps that day's
+ * check-in hour to the next day's check-out hour. A day a guest leaves at noon is free.
+ */
+export function freeDays(
+  stays: readonly Pick<CalendarStay, 'startTime' | 'endTime'>[],
+  days: readonly CalendarDay[],
+): boolean[] {
+  const spans = stays
+    .map((s) => [wallClock(textOf(s.startTime)), wallClock(textOf(s.endTime))] as const)
+    .filter(([start, end]) => Number.isFinite(start) && Number.isFinite(end));
+  return days.map((day) => {
+    const { startTime, endTime } = nightOf(day.date);
+    const from = wallClock(startTime);
+    const to = wallClock(endTime);
+    return spans.every(([start, end]) => end <= from || start >= to);
+  });
+}
+
+/** The night that a tap on a free day books: that day 14:00 to the next day 12:00. */
+export function nightOf(date: string): { startTime: string; endTime: string } {
+  return {
+    startTime: `${date} ${CHECK_IN_TIME}`,
+    endTime: `${shiftDate(date, 1)} ${CHECK_OUT_TIME}`,
+  };
+}
+
+export function isInResidence(stay: Pick<CalendarStay, 'inTo'>): boolean {
+  return stay.inTo === 1 || (stay.inTo as unknown) === '1';
+}
+
+export const IN_RESIDENCE_TEXT = '入住中';
+export const BOOKED_TEXT = '已预订';
+
+/** In residence like the board's "today" tiles, booked like its "has bookings" ones. */
+export function barGradient(stay: Pick<CalendarStay, 'inTo'>): Gradient {
+  return (isInResidence(stay) ? occupancyLooks.today : occupancyLooks.booked).gradient;
+}
+
+function monthDayHour(text: string): string {
+  return `${DateUtils.getMonthDayString(text)} ${DateUtils.getHourMinString(text)}`;
+}
+
+/** "张三 12月5日 14:00 至 12月7日 12:00 入住中". */
+export function barLabel(
+  stay: Pick<CalendarStay, 'cnName' | 'startTime' | 'endTime' | 'inTo'>,
+): string {
+  const start = textOf(stay.startTime);
+  const end = textOf(stay.endTime);
+  const state = isInResidence(stay) ? IN_RESIDENCE_TEXT : BOOKED_TEXT;
+  return `${textOf(stay.cnName)} ${monthDayHour(start)} 至 ${monthDayHour(end)} ${state}`;
+}
+
+/** "101 12月5日 空闲". */
+export function freeDayLabel(roomName: unknown, date: string): string {
+  return `${textOf(roomName)} ${DateUtils.getMonthDayString(date)} 空闲`;
+}
+
+/** The booker's name is written on a bar only when this many points per character fit. */
+const POINTS_PER_CHARACTER = 13;
+const BAR_PADDING = 8;
+
+export function nameFits(name: string, width: number): boolean {
+  return name !== '' && [...name].length * POINTS_PER_CHARACTER + BAR_PADDING <= width;
+}
+
+/** One line of the list: a park's heading, or one of its rooms. */
+export type CalendarRow =
+  | { kind: 'park'; key: string; park: CalendarPark }
+  | { kind: 'room'; key: string; park: CalendarPark; room: CalendarRoom };
+
+/** The answer as list rows, read defensively: a missing list is an empty one. */
+export function calendarRows(detail: unknown): CalendarRow[] {
+  const rows: CalendarRow[] = [];
+  listOf<CalendarPark>(detail).forEach((park, p) => {
+    rows.push({ kind: 'park', key: `park-${String(park.parkId)}-${p}`, park });
+    listOf<CalendarRoom>(park.rooms).forEach((room, r) => {
+      const stays = listOf<CalendarStay>(room.stays);
+      rows.push({
+        kind: 'room',
+        key: `room-${String(room.roomId)}-${p}-${r}`,
+        park,
+        room: { ...room, stays },
+      });
+    });
+  });
+  return rows;
+}

@@ -1,0 +1,168 @@
+/**
+ * The occupancy calendar (rooms down the side, days across, stays as bars) and the
+ * finder of rooms free for a span. Both read the in-progress stays of the landlord's
+ * rooms that overlap a half-open span [start, end), through the room/status/start index.
+ */
+import type {
+  CalendarPark,
+  CalendarRequest,
+  CalendarStay,
+  FreeBetweenRequest,
+  FreeParkRooms,
+} from '@brenmoor/api';
+import { Limits } from '@brenmoor/api/schemas';
+
+import type { Db } from '../db/database';
+import type { ParkRow } from '../db/schema';
+import { fail } from '../errors';
+import type { Context } from './context';
+import { ownedPark } from './ownership';
+import { toCalendarStay } from './records';
+import { checkRange } from './stays';
+import { addDays, isDateTime, nowText } from './time';
+
+/** The parks asked for, in the board's order; another landlord's park is not found. */
+async function parksOf(db: Db, landlordId: number, parkId: number | ''): Promise<ParkRow[]> {
+  if (parkId !== '') return [await ownedPark(db, landlordId, parkId)];
+  return db
+    .selectFrom('parks')
+    .selectAll()
+    .where('landlord_id', '=', landlordId)
+    .orderBy('id')
+    .execute();
+}
+
+/** [startDate 00:00:00, startDate + days 00:00:00), or a clear failure. */
+export function calendarWindow(startDate: string, days: number): { start: string; end: string } {
+  const start = `${startDate} 00:00:00`;
+  if (!isDateTime(start)) throw fail.badInput('开始日期不是有效的日期');
+  if (!Number.isInteger(days) || days < 1 || days > Limits.maxCalendarDays) {
+    throw fail.badInput(`天数必须在1到${Limits.maxCalendarDays}之间`);
+  }
+  const end = addDays(start, days);
+  // Past year 9999 the text no longer sorts after the times it should follow.
+  if (!isDateTime(end)) throw fail.badInput('日期超出范围');
+  return { start, end };
+}
+
+export async function calendar(
+  db: Db,
+  ctx: Context,
+  input: CalendarRequest,
+): Promise<CalendarPark[]> {
+  const window = calendarWindow(input.startDate, input.days);
+  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  if (parks.length === 0) return [];
+  const parkIds = parks.map((p) => p.id);
+
+  const rooms = await db
+    .selectFrom('rooms')
+    .select(['id', 'park_id', 'name'])
+    .where('park_id', 'in', parkIds)
+    .orderBy('park_id')
+    .orderBy('id')
+    .execute();
+
+  const inWindow = db
+    .selectFrom('stays as s')
+    .innerJoin('rooms as r', 'r.id', 's.room_id')
+    .where('r.park_id', 'in', parkIds)
+    .where('s.status', '=', 'DEF')
+    .where('s.start_time', '<', window.end)
+    .where('s.end_time', '>', window.start);
+  const stays = await inWindow
+    .select(['s.id', 's.room_id', 's.cn_name', 's.phone', 's.start_time', 's.end_time', 's.status'])
+    .orderBy('s.room_id')
+    .orderBy('s.start_time')
+    .execute();
+  const people = await inWindow
+    .innerJoin('stay_people as sp', 'sp.stay_id', 's.id')
+    .select(['sp.stay_id', 'sp.cn_name', 'sp.phone'])
+    .orderBy('sp.stay_id')
+    .orderBy('sp.position')
+    .orderBy('sp.id')
+    .execute();
+
+  const peoplesByStay = new Map<number, { cnName: string; phone: string }[]>();
+  for (const p of people) {
+    const list = peoplesByStay.get(p.stay_id) ?? [];
+    list.push({ cnName: p.cn_name, phone: p.phone });
+    peoplesByStay.set(p.stay_id, list);
+  }
+
+  const parkById = new Map(parks.map((p) => [p.id, p]));
+  const roomById = new Map(rooms.map((r) => [r.id, r]));
+  const now = nowText(ctx.clock);
+  const staysByRoom = new Map<number, CalendarStay[]>();
+  for (const stay of stays) {
+    const room = roomById.get(stay.room_id);
+    const park = room && parkById.get(room.park_id);
+    if (!room || !park) continue;
+    const list = staysByRoom.get(stay.room_id) ?? [];
+    list.push(toCalendarStay(stay, room.name, park, peoplesByStay.get(stay.id) ?? [], now));
+    staysByRoom.set(stay.room_id, list);
+  }
+
+  const result = parks.map((park): CalendarPark => ({
+    parkId: park.id,
+    parkName: park.name,
+    parkAddress: park.address,
+    rooms: [],
+  }));
+  const sectionById = new Map(result.map((section) => [section.parkId, section]));
+  for (const room of rooms) {
+    sectionById.get(room.park_id)?.rooms.push({
+      roomId: room.id,
+      roomName: room.name,
+      stays: staysByRoom.get(room.id) ?? [],
+    });
+  }
+  return result;
+}
+
+/** The rooms with no in-progress stay overlapping [startTime, endTime), by park. */
+export async function freeBetween(
+  db: Db,
+  ctx: Context,
+  input: FreeBetweenRequest,
+): Promise<FreeParkRooms[]> {
+  checkRange(input.startTime, input.endTime);
+  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  if (parks.length === 0) return [];
+  const rows = await db
+    .selectFrom('rooms as r')
+    .select(['r.id', 'r.park_id', 'r.name'])
+    .where(
+      'r.park_id',
+      'in',
+      parks.map((p) => p.id),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('stays as o')
+            .select('o.id')
+            .whereRef('o.room_id', '=', 'r.id')
+            .where('o.status', '=', 'DEF')
+            .where('o.start_time', '<', input.endTime)
+            .where('o.end_time', '>', input.startTime),
+        ),
+      ),
+    )
+    .orderBy('r.park_id')
+    .orderBy('r.id')
+    .execute();
+
+  const sections = new Map<number, FreeParkRooms>();
+  for (const park of parks) {
+    sections.set(park.id, {
+      parkId: park.id,
+      parkName: park.name,
+      parkAddress: park.address,
+      rooms: [],
+    });
+  }
+  for (const row of rows)
+    sections.get(row.park_id)?.rooms.push({ roomId: row.id, roomName: row.name });
+  return [...sections.values()].filter((section) => section.rooms.length > 0);
+}
