@@ -59,6 +59,18 @@ describe('addresses of the screens', () => {
       [mine, { name: 'cleanerlist' }, { name: 'addcleaner' }],
     ],
     ['the settings', stack(mine, { name: 'setting' }), '/settings', [mine, { name: 'setting' }]],
+    [
+      'the calendar',
+      stack(board, { name: 'calendar' }),
+      '/calendar',
+      [board, { name: 'calendar' }],
+    ],
+    [
+      'the free-room finder',
+      stack(board, { name: 'calendar' }, { name: 'findRoom' }),
+      '/calendar/free-rooms',
+      [board, { name: 'calendar' }, { name: 'findRoom' }],
+    ],
   ])('%s: its address rebuilds it', (_name, state, path, rebuilt) => {
     expect(pathFromState(state)).toBe(path);
     expect(stateFromPath(path, true).routes).toEqual(rebuilt);

@@ -90,6 +90,8 @@ function fromMine(...names: RootRoute[]): LinkRoute[] {
   return [tabRoute('minescreen'), ...names.map((name) => ({ name }))];
 }
 
+const boardTab = (): LinkRoute => tabRoute('homescreen');
+
 /** The main tabs' addresses; the first is the board. */
 const tabAddresses: [string, LinkRoute][] = [
   ['/', tabRoute('homescreen')],
@@ -156,6 +158,11 @@ const rootLinks: { [R in Exclude<RootRoute, 'main' | 'welcome'>]: RootLink<R> } 
     pattern: '/services/new',
     ids: (p) => (p?.service ? null : {}),
     rebuild: () => fromMine('service', 'addservice'),
+  },
+  calendar: { pattern: '/calendar', rebuild: () => [boardTab(), { name: 'calendar' }] },
+  findRoom: {
+    pattern: '/calendar/free-rooms',
+    rebuild: () => [boardTab(), { name: 'calendar' }, { name: 'findRoom' }],
   },
 };
 

@@ -8,7 +8,6 @@ import {
 } from '@brenmoor/api';
 import {
   ActivityIndicator,
-  Dimensions,
   FlatList,
   Image,
   type LayoutChangeEvent,
@@ -20,6 +19,7 @@ import {
   View,
 } from 'react-native';
 
+import { appWindow } from '../../platform/appWindow';
 import { markDrawn } from '../../app/perfMarks';
 import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
@@ -76,7 +76,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     startDate: this.openedOn,
     days: windowDays(this.openedOn, WINDOW_DAYS, this.openedOn),
     rows: [],
-    dayWidth: dayWidthFor(Dimensions.get('window').width),
+    dayWidth: dayWidthFor(appWindow().width),
     refreshing: false,
     loaded: false,
   };
