@@ -19,7 +19,6 @@ import {
   View,
 } from 'react-native';
 
-import { appWindow } from '../../platform/appWindow';
 import { markDrawn } from '../../app/perfMarks';
 import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../app/theme';
@@ -27,6 +26,7 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, listOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
+import { appWindow } from '../../platform/appWindow';
 import { ALL_PARKS } from '../rooms/OccupancyBoard';
 import {
   type CalendarDay,
