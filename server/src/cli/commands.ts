@@ -5,14 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 
 import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import { ConfigError, readConfig, resolveUserPath, type ServerConfig } from '../config';
-import { type Db, openDatabase, transact } from '../db/database';
+import { ConfigError, resolveUserPath, type ServerConfig } from '../config';
+import { transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { applyImport, ImportError, prepareImport } from '../domain/importer';
@@ -20,26 +20,20 @@ import { createLandlord, findLandlordId, setLandlordPassword } from '../domain/l
 import { isDateTime, systemClock } from '../domain/time';
 import { platforms, publishVersion } from '../domain/versions';
 import { AppError } from '../errors';
+import {
+  type Command,
+  configFrom,
+  dbOption,
+  open,
+  type Options,
+  str,
+  UsageError,
+  type Values,
+  withDatabase,
+} from './common';
+import { estateCommands } from './estate';
 import { readSecret } from './prompt';
 import { defaultParams } from '../security/passwords';
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | boolean | undefined>;
-
-interface Command {
-  usage: string;
-  summary: string;
-  options: Options;
-  positionals?: number;
-  run(values: Values, positionals: string[]): Promise<void>;
-}
-
-class UsageError extends Error {}
-
-const dbOption: Options = {
-  db: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-};
 
 const serveOptions: Options = {
   ...dbOption,
@@ -47,38 +41,6 @@ const serveOptions: Options = {
   host: { type: 'string' },
   web: { type: 'string' },
 };
-
-const str = (values: Values, name: string) => {
-  const v = values[name];
-  return typeof v === 'string' ? v : undefined;
-};
-
-function configFrom(values: Values): ServerConfig {
-  return readConfig({
-    db: str(values, 'db'),
-    port: str(values, 'port'),
-    host: str(values, 'host'),
-    web: str(values, 'web'),
-  });
-}
-
-function open(config: ServerConfig, onIdleError?: (error: Error) => void): Promise<Db> {
-  return openDatabase({
-    db: config.db,
-    sync: config.sqliteSync,
-    poolSize: config.pgPoolSize,
-    onIdleError,
-  });
-}
-
-async function withDatabase<T>(config: ServerConfig, task: (db: Db) => Promise<T>): Promise<T> {
-  const db = await open(config);
-  try {
-    return await task(db);
-  } finally {
-    await db.destroy();
-  }
-}
 
 async function newPassword(account: string): Promise<string> {
   const fromEnv = process.env.BRENMOOR_PASSWORD;
@@ -328,6 +290,7 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  ...estateCommands,
 };
 
 function overview(): string {

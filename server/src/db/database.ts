@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
   Migrator,
+  sql,
   type Transaction,
 } from 'kysely';
 
@@ -21,6 +22,7 @@ import {
 } from './dialect';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
+import * as retire from './migrations/0003_retire';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
 
@@ -30,6 +32,7 @@ export type Trx = Transaction<Database>;
 const migrations: [string, MigrationModule][] = [
   ['0001_initial', initial],
   ['0002_stay_search', staySearch],
+  ['0003_retire', retire],
 ];
 
 /** The migrations learn the engine from here, since some of their SQL differs. */
@@ -109,7 +112,13 @@ async function migrate(
     throw new Error(`cannot open the database: ${String(error)}`);
   });
   if (known.every((m) => m.executedAt !== undefined)) return;
-  const { error, results } = await run(migrator);
+  // A SQLite table rebuilt by a migration must not cascade its drop into the tables that
+  // refer to it; the pragma only takes effect outside a transaction.
+  const sqlite = engineOf(db) === 'sqlite';
+  if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
+  const { error, results } = await run(migrator).finally(async () => {
+    if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
+  });
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(
