@@ -12,7 +12,7 @@ import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
 import { parkInUse, roomInUse } from './inUse';
-import { monthDayHour, nowText } from './time';
+import { addSeconds, monthDayHour, nowText } from './time';
 
 export const ADDRESS_MAX = 200;
 
@@ -251,7 +251,7 @@ export async function renameRoom(
 export async function removeRoom(db: Db, ctx: Context, parkName: string, name: string) {
   await estateChange(
     db,
-    () => fail.conflict('同一时刻已删除过同名房间，请稍后再试'),
+    () => fail.conflict('房间正在被其他操作修改，请稍后再试'),
     async (trx) => {
       const park = await parkForWrite(trx, ctx.actor.landlordId, parkName.trim());
       const room = await roomForWrite(trx, park, name.trim());
@@ -273,7 +273,7 @@ export async function removeRoom(db: Db, ctx: Context, parkName: string, name: s
         .where('room_id', '=', room.id)
         .returning('cleaner_id')
         .execute();
-      const retiredAt = nowText(ctx.clock);
+      const retiredAt = await retirementTime(trx, ctx, room);
       await trx
         .updateTable('rooms')
         .set({ retired_at: retiredAt })
@@ -289,4 +289,19 @@ export async function removeRoom(db: Db, ctx: Context, parkName: string, name: s
       });
     },
   );
+}
+
+/**
+ * Now, or a second after the last retirement of a room of the same name in the park: the
+ * time tells retired rooms of one name apart, in the export among other places.
+ */
+async function retirementTime(trx: Trx, ctx: Context, room: RoomRow): Promise<string> {
+  const now = nowText(ctx.clock);
+  const last = await trx
+    .selectFrom('rooms')
+    .select((eb) => eb.fn.max('retired_at').as('at'))
+    .where('park_id', '=', room.park_id)
+    .where('name', '=', room.name)
+    .executeTakeFirst();
+  return last?.at && last.at >= now ? addSeconds(last.at, 1) : now;
 }
