@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
 import { ConfigError, resolveUserPath, type ServerConfig } from '../config';
+import { scheduleBackups } from '../db/backupSchedule';
 import { transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
@@ -31,6 +32,7 @@ import {
   type Values,
   withDatabase,
 } from './common';
+import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
 import { estateCommands } from './estate';
 import { readSecret } from './prompt';
 import { defaultParams } from '../security/passwords';
@@ -40,6 +42,7 @@ const serveOptions: Options = {
   port: { type: 'string' },
   host: { type: 'string' },
   web: { type: 'string' },
+  ...backupServeOptions,
 };
 
 async function newPassword(account: string): Promise<string> {
@@ -53,7 +56,7 @@ async function newPassword(account: string): Promise<string> {
   return first;
 }
 
-async function serve(config: ServerConfig): Promise<void> {
+async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
   let app: FastifyInstance | undefined;
   // pg replaces a broken idle connection by itself; this only says that it happened.
   const db = await open(config, (error) =>
@@ -74,12 +77,16 @@ async function serve(config: ServerConfig): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
   console.log(`Brenmoor listening on ${url}`);
+  const schedule =
+    backups &&
+    scheduleBackups({ source: config.db, ...backups, log: running.log.child({ task: 'backup' }) });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     running.log.info({ signal }, 'closing');
+    await schedule?.stop();
     await running.close();
     await db.destroy();
     process.exit(0);
@@ -99,10 +106,14 @@ async function runDemo(config: ServerConfig): Promise<{ created: boolean; passwo
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: 'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR]',
+    usage:
+      'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR] [--backup-dir DIR --backup-every 1d --backup-keep 7]',
     summary: 'Serve the API (and the web build with --web) until stopped',
     options: serveOptions,
-    run: (values) => serve(configFrom(values)),
+    run: (values) => {
+      const config = configFrom(values);
+      return serve(config, backupPlanFrom(values, config.db));
+    },
   },
 
   'landlord add': {
@@ -291,6 +302,7 @@ const commands: Record<string, Command> = {
     },
   },
   ...estateCommands,
+  ...backupCommands,
 };
 
 function overview(): string {

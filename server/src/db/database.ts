@@ -35,6 +35,9 @@ const migrations: [string, MigrationModule][] = [
   ['0003_retire', retire],
 ];
 
+/** The schema versions this build knows, oldest first. */
+export const migrationNames: readonly string[] = migrations.map(([name]) => name);
+
 /** The migrations learn the engine from here, since some of their SQL differs. */
 function providerFor(engine: Engine): MigrationProvider {
   return {
