@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const scripts = ['fuzz', 'tenants', 'sessions', 'double-booking', 'load', 'crash'];
+const scripts = ['fuzz', 'tenants', 'sessions', 'double-booking', 'load', 'crash', 'backup'];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);
 
