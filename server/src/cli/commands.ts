@@ -34,6 +34,7 @@ import {
 } from './common';
 import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
 import { estateCommands } from './estate';
+import { movingCommands } from './moving';
 import { readSecret } from './prompt';
 import { defaultParams } from '../security/passwords';
 
@@ -44,6 +45,18 @@ const serveOptions: Options = {
   web: { type: 'string' },
   ...backupServeOptions,
 };
+
+/** The value of the environment variable named by the option; never the password itself on the command line. */
+function passwordFromEnv(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  // The rule is about app bundles, where only literal names are inlined; a server reads its own.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const value = process.env[name];
+  if (value === undefined || value === '') {
+    throw new UsageError(`the environment variable ${name} is not set`);
+  }
+  return value;
+}
 
 async function newPassword(account: string): Promise<string> {
   const fromEnv = process.env.BRENMOOR_PASSWORD;
@@ -160,9 +173,13 @@ const commands: Record<string, Command> = {
   },
 
   import: {
-    usage: 'import <file.json> --landlord <account> [--db FILE]',
+    usage: 'import <file.json> --landlord <account> [--cleaner-password-from ENV_VAR] [--db FILE]',
     summary: 'Import parks, rooms, stays, cleaners and service phones, all or nothing',
-    options: { ...dbOption, landlord: { type: 'string' } },
+    options: {
+      ...dbOption,
+      landlord: { type: 'string' },
+      'cleaner-password-from': { type: 'string' },
+    },
     positionals: 1,
     async run(values, [file = '']) {
       const account = str(values, 'landlord');
@@ -175,7 +192,9 @@ const commands: Record<string, Command> = {
         throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
       }
       const clock = systemClock(config.timeZone);
-      const prepared = await prepareImport(doc, defaultParams(config.scryptLogN));
+      const prepared = await prepareImport(doc, defaultParams(config.scryptLogN), {
+        cleanerPassword: passwordFromEnv(str(values, 'cleaner-password-from')),
+      });
       const summary = await withDatabase(config, async (db) => {
         const landlordId = await findLandlordId(db, account);
         if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
@@ -189,6 +208,13 @@ const commands: Record<string, Command> = {
           `(${summary.staysSkipped} already present), ${summary.cleanersAdded} cleaners, ` +
           `service phones of ${summary.servicesSet} parks.`,
       );
+      const locked = summary.cleanersWithoutPassword;
+      if (locked.length > 0) {
+        console.log(
+          `${locked.length} cleaners have no password they can sign in with (${locked.join(', ')}): ` +
+            'give them one in the app, or import with --cleaner-password-from ENV_VAR.',
+        );
+      }
     },
   },
 
@@ -303,6 +329,7 @@ const commands: Record<string, Command> = {
   },
   ...estateCommands,
   ...backupCommands,
+  ...movingCommands,
 };
 
 function overview(): string {

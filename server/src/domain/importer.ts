@@ -15,12 +15,14 @@ import { checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
 import { checkServiceEntries, replaceServicePhones } from './services';
 import { assertRoomFree, checkStayFields } from './stays';
-import { nowText } from './time';
+import { isDateTime, nowText } from './time';
 
 const strict = { additionalProperties: false } as const;
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Person = Type.Object({ cnName: Text(Limits.name), phone: Text(Limits.phone) }, strict);
 const RoomRef = Type.Object({ park: Text(Limits.name), room: Text(Limits.name) }, strict);
+/** When a room or park was removed: it is kept, retired, for the history of its stays. */
+const Retired = Type.Optional(Text(19));
 
 export const ImportSchema = Type.Object(
   {
@@ -31,9 +33,13 @@ export const ImportSchema = Type.Object(
           address: Text(200),
           rooms: Type.Optional(
             Type.Array(
-              Type.Object({ name: Type.String({ minLength: 1, maxLength: Limits.name }) }, strict),
+              Type.Object(
+                { name: Type.String({ minLength: 1, maxLength: Limits.name }), retired: Retired },
+                strict,
+              ),
             ),
           ),
+          retired: Retired,
         },
         strict,
       ),
@@ -44,6 +50,8 @@ export const ImportSchema = Type.Object(
           {
             park: Text(Limits.name),
             room: Text(Limits.name),
+            /** Names the retired room of that name that was removed at this time. */
+            roomRetired: Retired,
             cnName: Text(Limits.name),
             phone: Text(Limits.phone),
             startTime: Text(19),
@@ -64,7 +72,8 @@ export const ImportSchema = Type.Object(
             account: Text(Limits.account),
             cnName: Text(Limits.name),
             phone: Text(Limits.phone),
-            password: Text(Limits.password),
+            /** Left out by the export, which never writes a password. */
+            password: Type.Optional(Text(Limits.password)),
             rooms: Type.Optional(Type.Array(RoomRef)),
           },
           strict,
@@ -120,11 +129,27 @@ function at<T>(entry: string, check: () => T): T {
 
 export interface PreparedImport {
   doc: ImportDocument;
-  cleanerHashes: string[];
+  /** Per cleaner; undefined for one without a password, who cannot sign in until given one. */
+  cleanerHashes: (string | undefined)[];
 }
 
+export interface ImportOptions {
+  /** The password of every cleaner the document lists without one. */
+  cleanerPassword?: string;
+}
+
+const checkRetired = (entry: string, text: string | undefined) => {
+  if (text !== undefined && !isDateTime(text)) {
+    throw new ImportError(entry, 'must be a date-time YYYY-MM-DD HH:MM:SS');
+  }
+};
+
 /** Checks the document as a whole before anything is written; hashes run here, not in the transaction. */
-export async function prepareImport(value: unknown, params: HashParams): Promise<PreparedImport> {
+export async function prepareImport(
+  value: unknown,
+  params: HashParams,
+  options: ImportOptions = {},
+): Promise<PreparedImport> {
   const error = Value.Errors(ImportSchema, value).First();
   if (error) throw new ImportError(entryName(error.path) || '(document)', error.message);
   const doc = value as ImportDocument;
@@ -136,12 +161,23 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
     if (parkNames.has(name))
       throw new ImportError(`parks[${i}].name`, `park ${name} is listed twice`);
     parkNames.add(name);
+    checkRetired(`parks[${i}].retired`, park.retired);
     (park.rooms ?? []).forEach((room, j) => {
       if (room.name.trim() === '')
         throw new ImportError(`parks[${i}].rooms[${j}].name`, 'must not be empty');
+      checkRetired(`parks[${i}].rooms[${j}].retired`, room.retired);
+      if (park.retired !== undefined && room.retired === undefined) {
+        throw new ImportError(`parks[${i}].rooms[${j}]`, 'a removed park has only removed rooms');
+      }
     });
   });
-  (doc.stays ?? []).forEach((stay, i) => at(`stays[${i}]`, () => checkStayFields(stay)));
+  (doc.stays ?? []).forEach((stay, i) => {
+    at(`stays[${i}]`, () => checkStayFields(stay));
+    checkRetired(`stays[${i}].roomRetired`, stay.roomRetired);
+    if (stay.roomRetired !== undefined && (stay.status ?? 'DEF') === 'DEF') {
+      throw new ImportError(`stays[${i}]`, 'a removed room has no stay in progress');
+    }
+  });
   (doc.stays ?? []).forEach((stay, i) =>
     (stay.peoples ?? []).forEach((p, j) => {
       if (p.cnName.trim() === '' || p.phone.trim() === '') {
@@ -152,7 +188,9 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
   const accounts = new Set<string>();
   (doc.cleaners ?? []).forEach((c, i) => {
     const fields = at(`cleaners[${i}]`, () => checkCleanerFields(c));
-    at(`cleaners[${i}].password`, () => checkCleanerPassword(c.password));
+    if (c.password !== undefined) {
+      at(`cleaners[${i}].password`, () => checkCleanerPassword(c.password!));
+    }
     if (accounts.has(fields.account))
       throw new ImportError(`cleaners[${i}].account`, 'listed twice');
     accounts.add(fields.account);
@@ -161,8 +199,14 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
     at(`services[${i}].phones`, () => checkServiceEntries(s.phones)),
   );
 
-  const cleanerHashes: string[] = [];
-  for (const c of doc.cleaners ?? []) cleanerHashes.push(await hashPassword(c.password, params));
+  const { cleanerPassword } = options;
+  if (cleanerPassword !== undefined)
+    at('--cleaner-password-from', () => checkCleanerPassword(cleanerPassword));
+  const cleanerHashes: (string | undefined)[] = [];
+  for (const c of doc.cleaners ?? []) {
+    const password = c.password ?? cleanerPassword;
+    cleanerHashes.push(password === undefined ? undefined : await hashPassword(password, params));
+  }
   return { doc, cleanerHashes };
 }
 
@@ -172,6 +216,8 @@ export interface ImportSummary {
   staysAdded: number;
   staysSkipped: number;
   cleanersAdded: number;
+  /** Accounts of the cleaners added without a password they could sign in with. */
+  cleanersWithoutPassword: string[];
   servicesSet: number;
 }
 
@@ -192,6 +238,7 @@ export async function applyImport(
     staysAdded: 0,
     staysSkipped: 0,
     cleanersAdded: 0,
+    cleanersWithoutPassword: [],
     servicesSet: 0,
   };
   const audit = (recordType: string, recordId: string | number, after: unknown) =>
@@ -205,49 +252,66 @@ export async function applyImport(
     });
 
   const parkIds = new Map<string, number>();
+  const removedParks = new Set<string>();
   for (const row of await trx
     .selectFrom('parks')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'retired_at'])
     .where('landlord_id', '=', landlordId)
     .execute()) {
     parkIds.set(row.name, row.id);
+    if (row.retired_at !== null) removedParks.add(row.name);
   }
-  for (const park of doc.parks) {
+  // A retired room is told from others of its name by when it was retired.
+  const roomKey = (name: string, retired: string | null | undefined) =>
+    retired ? `${name}\u0000${retired}` : name;
+  for (const [i, park] of doc.parks.entries()) {
     const name = park.name.trim();
     let parkId = parkIds.get(name);
+    if (parkId !== undefined && removedParks.has(name) && park.retired === undefined) {
+      throw new ImportError(`parks[${i}]`, `park ${name} was removed`);
+    }
     if (parkId === undefined) {
       const address = park.address.trim();
+      const retired = park.retired ?? null;
       parkId = (
         await trx
           .insertInto('parks')
-          .values({ landlord_id: landlordId, name, address })
+          .values({ landlord_id: landlordId, name, address, retired_at: retired })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
       parkIds.set(name, parkId);
       summary.parksAdded++;
-      await audit('park', parkId, { name, address });
+      await audit('park', parkId, { name, address, ...(retired && { retiredAt: retired }) });
     }
     const existing = new Set(
-      (await trx.selectFrom('rooms').select('name').where('park_id', '=', parkId).execute()).map(
-        (r) => r.name,
-      ),
+      (
+        await trx
+          .selectFrom('rooms')
+          .select(['name', 'retired_at'])
+          .where('park_id', '=', parkId)
+          .execute()
+      ).map((r) => roomKey(r.name, r.retired_at)),
     );
     for (const room of park.rooms ?? []) {
       const roomName = room.name.trim();
-      if (existing.has(roomName)) continue;
-      existing.add(roomName);
+      const retired = room.retired ?? null;
+      if (existing.has(roomKey(roomName, retired))) continue;
+      existing.add(roomKey(roomName, retired));
       const { id } = await trx
         .insertInto('rooms')
-        .values({ park_id: parkId, name: roomName })
+        .values({ park_id: parkId, name: roomName, retired_at: retired })
         .returning('id')
         .executeTakeFirstOrThrow();
       summary.roomsAdded++;
-      await audit('room', id, { parkId, name: roomName });
+      await audit('room', id, { parkId, name: roomName, ...(retired && { retiredAt: retired }) });
     }
   }
 
-  const roomId = async (entry: string, ref: { park: string; room: string }): Promise<number> => {
+  const roomId = async (
+    entry: string,
+    ref: { park: string; room: string; roomRetired?: string },
+  ): Promise<number> => {
     const parkId = parkIds.get(ref.park.trim());
     if (parkId === undefined) throw new ImportError(entry, `no park named ${ref.park}`);
     const row = await trx
@@ -255,6 +319,11 @@ export async function applyImport(
       .select('id')
       .where('park_id', '=', parkId)
       .where('name', '=', ref.room.trim())
+      .where((eb) =>
+        ref.roomRetired === undefined
+          ? eb('retired_at', 'is', null)
+          : eb('retired_at', '=', ref.roomRetired),
+      )
       .executeTakeFirst();
     if (!row) throw new ImportError(entry, `no room named ${ref.room} in park ${ref.park}`);
     return row.id;
@@ -341,12 +410,14 @@ export async function applyImport(
             account: fields.account,
             cn_name: fields.cnName,
             phone: fields.phone,
+            // Not a hash at all: no password matches it.
             password_hash: cleanerHashes[i] ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
       summary.cleanersAdded++;
+      if (cleanerHashes[i] === undefined) summary.cleanersWithoutPassword.push(fields.account);
       await audit('cleaner', fields.account, {
         account: fields.account,
         cnName: fields.cnName,
