@@ -116,7 +116,7 @@ describe('copy from SQLite to PostgreSQL', () => {
       ]) {
         assert.match(run.stdout, new RegExp(`^  ${table} +(\\d+) +\\1$`, 'm'), table);
       }
-      assert.equal(run.stdout.includes('sessions'), false);
+      assert.doesNotMatch(run.stdout, /^ {2}(sessions|login_failures) /m);
       assert.equal(run.stdout.includes(new URL(scratch.target).password || '\u0000'), false);
 
       const target = await openDatabase({ db: scratch.target, poolSize: 2 });
