@@ -146,7 +146,10 @@ function addFiller(file: string, roomId: number, count: number, tag: string): vo
 }
 
 /** Every list endpoint's answer for the landlord signed in on `client`, in a fixed order. */
-export async function listAnswers(client: ApiClient, cleaner: string): Promise<Map<string, unknown>> {
+export async function listAnswers(
+  client: ApiClient,
+  cleaner: string,
+): Promise<Map<string, unknown>> {
   const answers = new Map<string, unknown>();
   const ask = async (path: string, body: object) => {
     const answer = await client.post(path, body);
