@@ -59,6 +59,7 @@ describe('backup and restore on the command line', () => {
       '--force',
     ]);
     assert.equal(forced.code, 0, forced.stderr);
+    assert.match((await cli(['audit', '--db', db])).stdout, /cli restore\tdatabase/);
     const fresh = join(dir, 'fresh', 'restored.sqlite');
     const restored = await cli(['restore', '--from', join(dir, 'copy.sqlite')], {
       BRENMOOR_DB: fresh,

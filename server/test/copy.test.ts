@@ -142,4 +142,42 @@ describe('copy from SQLite to PostgreSQL', () => {
       }
     },
   );
+
+  it(
+    'leaves the target empty when PostgreSQL refuses a row midway',
+    { skip: onPostgres },
+    async () => {
+      const broken = join(dir, 'broken.sqlite');
+      const source = await openDatabase({ db: broken, sync: 'NORMAL' });
+      try {
+        await seedEveryKind(source, 'overlapper');
+        // SQLite has no exclusion constraint; written past the server's own check.
+        const stay = await source
+          .selectFrom('stays')
+          .selectAll()
+          .where('status', '=', 'DEF')
+          .executeTakeFirstOrThrow();
+        const { id: _id, landlord_id: _landlord, ...copy } = stay;
+        await source
+          .insertInto('stays')
+          .values({ ...copy, cn_name: '重叠' })
+          .execute();
+      } finally {
+        await source.destroy();
+      }
+      const scratch = await scratchDatabase();
+      scratches.push(scratch);
+      const run = await cli(['copy', '--from', broken, '--to', scratch.target]);
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, /stays_no_overlap/);
+      const target = await openDatabase({ db: scratch.target, poolSize: 1 });
+      try {
+        for (const table of ['landlords', 'parks', 'rooms', 'stays', 'audit_log'] as const) {
+          assert.deepEqual(await target.selectFrom(table).select('id').execute(), [], table);
+        }
+      } finally {
+        await target.destroy();
+      }
+    },
+  );
 });

@@ -8,7 +8,10 @@ import {
   restoreSqlite,
 } from '../db/backup';
 import { parseInterval } from '../db/backupSchedule';
+import { transact } from '../db/database';
 import { isPostgresUrl } from '../db/dialect';
+import { writeAudit } from '../domain/audit';
+import { systemClock } from '../domain/time';
 import {
   type Command,
   configFrom,
@@ -17,6 +20,7 @@ import {
   str,
   UsageError,
   type Values,
+  withDatabase,
 } from './common';
 
 export function describeBackup(s: BackupSummary): string {
@@ -85,6 +89,18 @@ export const backupCommands: Record<string, Command> = {
       const summary = await restoreSqlite(resolveUserPath(from), config.db, {
         force: values.force === true,
       });
+      await withDatabase(config, (db) =>
+        transact(db, (trx) =>
+          writeAudit(trx, systemClock(config.timeZone), {
+            landlordId: null,
+            actor: 'cli',
+            action: 'cli restore',
+            recordType: 'database',
+            recordId: null,
+            after: { from, schema: summary.schema, replaced: values.force === true },
+          }),
+        ),
+      );
       console.log(`Restored ${from} to ${config.db}: ${describeBackup(summary)}.`);
     },
   },
