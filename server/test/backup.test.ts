@@ -47,6 +47,9 @@ describe('backup and restore on the command line', () => {
       readdirSync(dir).filter((n) => n.startsWith('copy')),
       ['copy.sqlite'],
     );
+    const onto = await cli(['backup', '--to', db, '--db', db]);
+    assert.equal(onto.code, 1);
+    assert.match(onto.stderr, /cannot replace the database itself/);
     const over = await cli(['restore', '--from', join(dir, 'copy.sqlite'), '--db', db]);
     assert.equal(over.code, 1);
     assert.match(over.stderr, /exists; add --force/);

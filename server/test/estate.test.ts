@@ -162,6 +162,16 @@ describe('changing the estate', () => {
     ],
     ['an empty name', () => addPark(server.db, ctx, '  ', 'x'), '小区名称不能为空'],
     [
+      'a name with a NUL',
+      () => addRoom(server.db, ctx, '翠湖花园', '10\u00001'),
+      '房间名称不能包含控制字符',
+    ],
+    [
+      'an address with a line break',
+      () => setParkAddress(server.db, ctx, '翠湖花园', '西湖区\n1号'),
+      '地址不能包含控制字符',
+    ],
+    [
       'a name too long',
       () => addRoom(server.db, ctx, '翠湖花园', 'x'.repeat(51)),
       '房间名称不能超过50个字',

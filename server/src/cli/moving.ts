@@ -1,5 +1,5 @@
 /** `export` of one landlord in the import format, and `copy` of a whole server to PostgreSQL. */
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { resolveUserPath } from '../config';
@@ -58,8 +58,12 @@ export const movingCommands: Record<string, Command> = {
       const file = resolveUserPath(out);
       // Whole or not at all under its name.
       const temporary = join(dirname(file), `.${process.pid}.export.tmp`);
-      writeFileSync(temporary, text, { mode: 0o600 });
-      renameSync(temporary, file);
+      try {
+        writeFileSync(temporary, text, { mode: 0o600 });
+        renameSync(temporary, file);
+      } finally {
+        rmSync(temporary, { force: true });
+      }
       console.error(
         `Exported ${doc.parks.length} parks, ${doc.stays?.length ?? 0} stays, ` +
           `${doc.cleaners?.length ?? 0} cleaners (without passwords) to ${out}.`,

@@ -9,6 +9,7 @@ import {
   copyFileSync,
   existsSync,
   fsyncSync,
+  realpathSync,
   mkdirSync,
   openSync,
   renameSync,
@@ -121,9 +122,18 @@ function removeQuietly(file: string): void {
     rmSync(`${file}${leftover}`, { force: true });
 }
 
+/** True when both name one file (through links too); a missing file is no other's. */
+function sameFile(a: string, b: string): boolean {
+  if (!existsSync(a) || !existsSync(b)) return false;
+  return realpathSync(a) === realpathSync(b);
+}
+
 /** A consistent copy of `source` (which may be serving) at `target`, replacing what is there. */
 export async function backupSqlite(source: string, target: string): Promise<BackupSummary> {
   if (!existsSync(source)) throw new BackupError(`no database at ${source}`);
+  // Renamed over a database in use, the copy would part the server from its journal.
+  if (sameFile(source, target))
+    throw new BackupError('a backup cannot replace the database itself');
   mkdirSync(dirname(target), { recursive: true });
   const temporary = temporaryBeside(target);
   try {
@@ -159,6 +169,7 @@ export async function restoreSqlite(
   { force }: RestoreOptions,
 ): Promise<BackupSummary> {
   if (!existsSync(backup)) throw new BackupError(`no backup at ${backup}`);
+  if (sameFile(backup, target)) throw new BackupError('the backup is the database itself');
   if (existsSync(target) && !force) {
     throw new BackupError(`${target} exists; add --force to replace it`);
   }

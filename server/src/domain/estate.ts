@@ -16,15 +16,20 @@ import { addSeconds, monthDayHour, nowText } from './time';
 
 export const ADDRESS_MAX = 200;
 
+// Control characters print as nothing, or as something else, and PostgreSQL refuses NUL.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 function checkName(name: string, what: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw fail.badInput(`${what}不能为空`);
+  if (CONTROL.test(trimmed)) throw fail.badInput(`${what}不能包含控制字符`);
   if (trimmed.length > Limits.name) throw fail.badInput(`${what}不能超过${Limits.name}个字`);
   return trimmed;
 }
 
 function checkAddress(address: string): string {
   const trimmed = address.trim();
+  if (CONTROL.test(trimmed)) throw fail.badInput('地址不能包含控制字符');
   if (trimmed.length > ADDRESS_MAX) throw fail.badInput(`地址不能超过${ADDRESS_MAX}个字`);
   return trimmed;
 }
