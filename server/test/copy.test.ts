@@ -56,7 +56,7 @@ describe('copy from SQLite to PostgreSQL', () => {
       ],
       [['--from', file, '--to', join(dir, 'other.sqlite')], /--to must be a postgres:\/\/ URL/],
       [['--from', 'postgres://u@h/x', '--to', 'postgres://u@h/y'], /--from must be a SQLite file/],
-      [['--to', 'postgres://u@h/y'], /--from and --to are required/],
+      [['--from', file], /--to is required/],
     ];
     for (const [args, message] of cases) {
       const run = await cli(['copy', ...args]);
@@ -134,7 +134,7 @@ describe('copy from SQLite to PostgreSQL', () => {
           assert.deepEqual(after.get(request), answer, request);
 
         // New rows after the copy take ids past the copied ones.
-        const again = await cli(['copy', '--from', file, '--to', scratch.target]);
+        const again = await cli(['copy', '--to', scratch.target], { BRENMOOR_DB: file });
         assert.equal(again.code, 1);
         assert.match(again.stderr, /already holds data \(.*landlords/);
       } finally {

@@ -72,23 +72,19 @@ export const movingCommands: Record<string, Command> = {
   },
 
   copy: {
-    usage: 'copy --from SQLITE_FILE --to postgres://USER@HOST/DB',
+    usage: 'copy [--from SQLITE_FILE] --to postgres://USER@HOST/DB (--from defaults to --db)',
     summary:
       'Copy a whole server from SQLite into an empty PostgreSQL database, in one transaction',
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      from: { type: 'string' },
-      to: { type: 'string' },
-    },
+    options: { ...dbOption, from: { type: 'string' }, to: { type: 'string' } },
     async run(values) {
-      const from = str(values, 'from');
       const to = str(values, 'to');
-      if (!from || !to) throw new UsageError('--from and --to are required');
-      if (isPostgresUrl(from)) throw new UsageError('--from must be a SQLite file');
+      if (!to) throw new UsageError('--to is required');
       if (!isPostgresUrl(to)) throw new UsageError('--to must be a postgres:// URL');
-      const source = resolveUserPath(from);
+      const config = configFrom({ db: str(values, 'from') ?? str(values, 'db') });
+      if (isPostgresUrl(config.db)) throw new UsageError('--from must be a SQLite file');
+      const source = config.db;
+      const from = str(values, 'from') ?? source;
       if (!existsSync(source)) throw new UsageError(`no database at ${from}`);
-      const config = configFrom({});
       // Both at this version's schema: the file migrated as any command would, the target made.
       await (await openDatabase({ db: source, sync: config.sqliteSync })).destroy();
       await (await openDatabase({ db: to, poolSize: 1 })).destroy();
