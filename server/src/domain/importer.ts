@@ -201,7 +201,7 @@ export async function prepareImport(
 
   const { cleanerPassword } = options;
   if (cleanerPassword !== undefined)
-    at('--cleaner-password-from', () => checkCleanerPassword(cleanerPassword));
+    at('the password for cleaners', () => checkCleanerPassword(cleanerPassword));
   const cleanerHashes: (string | undefined)[] = [];
   for (const c of doc.cleaners ?? []) {
     const password = c.password ?? cleanerPassword;
