@@ -291,6 +291,19 @@ describe('changing the estate', () => {
     );
   });
 
+  it('lets exactly one of many concurrent adds of one name through', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 8 }, () => refusal(addRoom(server.db, ctx, '翠湖花园', '并发'))),
+    );
+    assert.equal(results.filter((r) => r === undefined).length, 1);
+    for (const r of results.filter(Boolean)) assert.equal(r, '小区翠湖花园已有同名房间：并发');
+    const parks = await Promise.all(
+      Array.from({ length: 8 }, () => refusal(addPark(server.db, ctx, '并发小区', 'x'))),
+    );
+    assert.equal(parks.filter((r) => r === undefined).length, 1);
+    for (const r of parks.filter(Boolean)) assert.equal(r, '已有同名小区：并发小区');
+  });
+
   it('never leaves an in-progress stay in a retired room when booking races removal', async () => {
     await addRoom(server.db, ctx, '翠湖花园', 'R');
     for (let round = 0; round < 10; round++) {
