@@ -11,8 +11,12 @@ describe('estate commands', () => {
   const databases: ScratchDatabase[] = [];
   after(() => Promise.all(databases.map((d) => d.drop())));
 
-  it('explain themselves with --help', async () => {
+  it('explain themselves with --help, as do backup, restore, export and copy', async () => {
     const names = [
+      ['backup'],
+      ['restore'],
+      ['export'],
+      ['copy'],
       ['park', 'add'],
       ['park', 'rename'],
       ['park', 'address'],
@@ -26,7 +30,7 @@ describe('estate commands', () => {
       assert.equal(run.code, 0, names[i]!.join(' '));
       assert.match(
         run.stdout,
-        new RegExp(`Usage: npm run server -- ${names[i]!.join(' ')} .*--landlord`),
+        new RegExp(`Usage: npm run server -- ${names[i]!.join(' ')} .*--(landlord|to|from)`),
       );
     }
   });
