@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { Paths } from '@brenmoor/api';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { backupName, parseInterval, scheduleBackups } from '../src/db/backupSchedule';
@@ -175,6 +176,35 @@ describe('backup and restore on the command line', () => {
       kept.every((n) => /^brenmoor-\d{8}-\d{6}(-\d+)?\.sqlite$/.test(n)),
       kept.join(),
     );
+  });
+
+  it('goes on serving when scheduled backups fail', async () => {
+    const notADir = join(dir, 'a-file');
+    writeFileSync(notADir, '');
+    const child = spawnCli(
+      ['serve', '--db', db, '--port', '0', '--backup-dir', notADir, '--backup-every', '1s'],
+      { BRENMOOR_LOG_LEVEL: 'info' },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d) => {
+          out += d;
+          const listening = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
+          if (listening && (out.match(/"backup failed"/g) ?? []).length >= 2)
+            resolve(listening[1]!);
+        });
+        child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
+      });
+      const answer = await fetch(`${url}${Paths.versionActive}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ platform: 'IOS', clientType: 'LANDLORD' }),
+      });
+      assert.equal(answer.status < 500, true);
+    } finally {
+      await stop(child);
+    }
   });
 
   it('refuses a wrong schedule before serving', async () => {
