@@ -8,9 +8,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { copySqliteToPostgres, UNCOPIED_TABLES } from '../../server/src/db/copy';
 import { openDatabase } from '../../server/src/db/database';
 import { datasetFile, type DatasetShape, describe, setUpAccounts } from './dataset';
 import { repoRoot } from './paths';
@@ -26,11 +26,6 @@ async function startThrowawayPostgres(): Promise<Throwaway> {
   const module = (await import(script)) as { startThrowawayPostgres(): Promise<Throwaway> };
   return module.startThrowawayPostgres();
 }
-
-/** Parent tables first. Any other table holding rows in the file stops the load. */
-const LOAD_ORDER = ['landlords', 'parks', 'rooms', 'stays', 'stay_people'];
-/** Rows per INSERT: each column travels as one array parameter, so this bounds only the message size. */
-const CHUNK = 5000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -122,7 +117,9 @@ export class PostgresDatasets {
     const url = this.#urlOf(database);
     // The schema exactly as the server makes it.
     await (await openDatabase({ db: url, poolSize: 1 })).destroy();
-    await copyRows(file, url);
+    // The server's own copy, then VACUUM ANALYZE: statistics for the planner and a
+    // visibility map for index-only scans, as a database that has been running a while has.
+    await copySqliteToPostgres(file, url, { skip: UNCOPIED_TABLES, analyze: true });
     const seconds = (Date.now() - started) / 1000;
     log(`loaded ${describe(shape)} into PostgreSQL in ${seconds.toFixed(1)} s`);
     this.#templates.set(shape.name, database);
@@ -187,105 +184,5 @@ export class PostgresDatasets {
     } finally {
       await this.#server.stop();
     }
-  }
-}
-
-/** Columns of a table and their PostgreSQL element types, in the SQLite file's order. */
-async function columnsOf(
-  sqlite: BetterSqlite3.Database,
-  client: pg.Client,
-  table: string,
-): Promise<{ name: string; type: string }[]> {
-  const names = (sqlite.pragma(`table_info(${identifier(table)})`) as { name: string }[]).map(
-    (c) => c.name,
-  );
-  const { rows } = await client.query<{ name: string; type: string }>(
-    `select column_name as name, udt_name as type from information_schema.columns
-       where table_schema = current_schema() and table_name = $1`,
-    [table],
-  );
-  const types = new Map(rows.map((r) => [r.name, r.type]));
-  return names.map((name) => {
-    const type = types.get(name);
-    if (!type) throw new Error(`${table}.${name} has no column on PostgreSQL`);
-    identifier(type);
-    return { name, type };
-  });
-}
-
-/**
- * Every row of the file, ids included, in one transaction: multi-row INSERTs that pass each
- * column as an array (unnest), a few thousand rows a statement. Then the identity counters
- * move past the copied ids, and VACUUM ANALYZE gives the planner statistics and the
- * index-only scans a visibility map, as a database that has been running a while has.
- */
-async function copyRows(file: string, url: string): Promise<void> {
-  const sqlite = new BetterSqlite3(file, { readonly: true });
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const tables = (
-      sqlite
-        .prepare(
-          `select name from sqlite_schema where type = 'table' and name not like 'sqlite\\_%' escape '\\'
-             and name not like 'kysely\\_%' escape '\\' and name not like 'stays\\_fts%' escape '\\'`,
-        )
-        .pluck()
-        .all() as string[]
-    ).filter((t) => sqlite.prepare(`select 1 from ${identifier(t)} limit 1`).get() !== undefined);
-    const unknown = tables.filter((t) => !LOAD_ORDER.includes(t));
-    if (unknown.length > 0) throw new Error(`no load order for tables: ${unknown.join(', ')}`);
-
-    await client.query('begin');
-    try {
-      await client.query(`set local maintenance_work_mem = '512MB'`);
-      for (const table of LOAD_ORDER.filter((t) => tables.includes(t))) {
-        const columns = await columnsOf(sqlite, client, table);
-        const insert = `insert into ${identifier(table)} (${columns.map((c) => identifier(c.name)).join(', ')})
-          select * from unnest(${columns.map((c, i) => `$${i + 1}::${c.type}[]`).join(', ')})`;
-        const select = sqlite.prepare(
-          `select ${columns.map((c) => identifier(c.name)).join(', ')} from ${identifier(table)} order by rowid`,
-        );
-        // Building an index once at the end is much faster than growing it row by row;
-        // indexes behind constraints (keys, the no-overlap rule) stay and keep checking.
-        const { rows: indexes } = await client.query<{ name: string; definition: string }>(
-          `select i.relname as name, pg_get_indexdef(i.oid) as definition
-             from pg_index x join pg_class i on i.oid = x.indexrelid
-             where x.indrelid = $1::regclass
-               and not exists (select 1 from pg_constraint c where c.conindid = i.oid)`,
-          [table],
-        );
-        for (const index of indexes) await client.query(`drop index ${identifier(index.name)}`);
-        // The copied rows already hold what the triggers would derive (the stay's landlord).
-        await client.query(`alter table ${identifier(table)} disable trigger user`);
-        let chunk: unknown[][] = columns.map(() => []);
-        let count = 0;
-        for (const values of select.raw().iterate() as IterableIterator<unknown[]>) {
-          values.forEach((v, i) => chunk[i]!.push(v));
-          if (++count % CHUNK === 0) {
-            await client.query(insert, chunk);
-            chunk = columns.map(() => []);
-          }
-        }
-        if (count % CHUNK !== 0) await client.query(insert, chunk);
-        await client.query(`alter table ${identifier(table)} enable trigger user`);
-        for (const index of indexes) await client.query(index.definition);
-        if (columns.some((c) => c.name === 'id')) {
-          await client.query(
-            `select setval(pg_get_serial_sequence($1, 'id'), coalesce(max(id), 0) + 1, false)
-               from ${identifier(table)}`,
-            [table],
-          );
-        }
-      }
-      await client.query('commit');
-    } catch (error) {
-      await client.query('rollback').catch(() => {});
-      throw error;
-    }
-    await client.query('vacuum (analyze)');
-  } finally {
-    sqlite.close();
-    await client.end();
   }
 }

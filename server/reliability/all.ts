@@ -17,6 +17,7 @@ const scripts = [
   'crash',
   'busy',
   'rules',
+  'backup',
 ];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);

@@ -5,20 +5,15 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { parseArgs } from 'node:util';
 
 import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
-import {
-  ConfigError,
-  describeTimeZone,
-  readConfig,
-  resolveUserPath,
-  type ServerConfig,
-} from '../config';
-import { type Db, openDatabase, transact } from '../db/database';
+import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
+import { scheduleBackups } from '../db/backupSchedule';
+import { transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { applyImport, ImportError, prepareImport } from '../domain/importer';
@@ -26,72 +21,41 @@ import { createLandlord, findLandlordId, setLandlordPassword } from '../domain/l
 import { isDateTime, systemClock } from '../domain/time';
 import { platforms, publishVersion } from '../domain/versions';
 import { AppError } from '../errors';
+import {
+  type Command,
+  configFrom,
+  dbOption,
+  open,
+  type Options,
+  str,
+  UsageError,
+  type Values,
+  withDatabase,
+} from './common';
+import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
+import { estateCommands } from './estate';
+import { movingCommands } from './moving';
 import { readSecret } from './prompt';
 import { defaultParams } from '../security/passwords';
-
-type Options = NonNullable<ParseArgsConfig['options']>;
-type Values = Record<string, string | boolean | undefined>;
-
-interface Command {
-  usage: string;
-  summary: string;
-  options: Options;
-  positionals?: number;
-  run(values: Values, positionals: string[]): Promise<void>;
-}
-
-class UsageError extends Error {}
-
-const dbOption: Options = {
-  db: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-};
 
 const serveOptions: Options = {
   ...dbOption,
   port: { type: 'string' },
   host: { type: 'string' },
   web: { type: 'string' },
+  ...backupServeOptions,
 };
 
-const str = (values: Values, name: string) => {
-  const v = values[name];
-  return typeof v === 'string' ? v : undefined;
-};
-
-function configFrom(values: Values): ServerConfig {
-  return readConfig({
-    db: str(values, 'db'),
-    port: str(values, 'port'),
-    host: str(values, 'host'),
-    web: str(values, 'web'),
-  });
-}
-
-/** A command run by hand may wait longer for the server's writes than a request may. */
-const COMMAND_BUSY_WAIT_MS = 60_000;
-
-function open(
-  config: ServerConfig,
-  busyWaitMs = COMMAND_BUSY_WAIT_MS,
-  onIdleError?: (error: Error) => void,
-): Promise<Db> {
-  return openDatabase({
-    db: config.db,
-    sync: config.sqliteSync,
-    poolSize: config.pgPoolSize,
-    busyWaitMs,
-    onIdleError,
-  });
-}
-
-async function withDatabase<T>(config: ServerConfig, task: (db: Db) => Promise<T>): Promise<T> {
-  const db = await open(config);
-  try {
-    return await task(db);
-  } finally {
-    await db.destroy();
+/** The value of the environment variable named by the option; never the password itself on the command line. */
+function passwordFromEnv(name: string | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  // The rule is about app bundles, where only literal names are inlined; a server reads its own.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const value = process.env[name];
+  if (value === undefined || value === '') {
+    throw new UsageError(`the environment variable ${name} is not set`);
   }
+  return value;
 }
 
 async function newPassword(account: string): Promise<string> {
@@ -105,7 +69,7 @@ async function newPassword(account: string): Promise<string> {
   return first;
 }
 
-async function serve(config: ServerConfig): Promise<void> {
+async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
   let app: FastifyInstance | undefined;
   // pg replaces a broken idle connection by itself; this only says that it happened.
   const db = await open(config, config.busyWaitMs, (error) =>
@@ -127,12 +91,16 @@ async function serve(config: ServerConfig): Promise<void> {
   const url = `http://${host}:${port}`;
   console.log(`Time zone: ${describeTimeZone(config.timeZone)}`);
   console.log(`Brenmoor listening on ${url}`);
+  const schedule =
+    backups &&
+    scheduleBackups({ source: config.db, ...backups, log: running.log.child({ task: 'backup' }) });
 
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     running.log.info({ signal }, 'closing');
+    await schedule?.stop();
     await running.close();
     await db.destroy();
     process.exit(0);
@@ -152,10 +120,14 @@ async function runDemo(config: ServerConfig): Promise<{ created: boolean; passwo
 
 const commands: Record<string, Command> = {
   serve: {
-    usage: 'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR]',
+    usage:
+      'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR] [--backup-dir DIR --backup-every 1d --backup-keep 7]',
     summary: 'Serve the API (and the web build with --web) until stopped',
     options: serveOptions,
-    run: (values) => serve(configFrom(values)),
+    run: (values) => {
+      const config = configFrom(values);
+      return serve(config, backupPlanFrom(values, config.db));
+    },
   },
 
   'landlord add': {
@@ -202,9 +174,13 @@ const commands: Record<string, Command> = {
   },
 
   import: {
-    usage: 'import <file.json> --landlord <account> [--db FILE]',
+    usage: 'import <file.json> --landlord <account> [--cleaner-password-from ENV_VAR] [--db FILE]',
     summary: 'Import parks, rooms, stays, cleaners and service phones, all or nothing',
-    options: { ...dbOption, landlord: { type: 'string' } },
+    options: {
+      ...dbOption,
+      landlord: { type: 'string' },
+      'cleaner-password-from': { type: 'string' },
+    },
     positionals: 1,
     async run(values, [file = '']) {
       const account = str(values, 'landlord');
@@ -217,7 +193,9 @@ const commands: Record<string, Command> = {
         throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
       }
       const clock = systemClock(config.timeZone);
-      const prepared = await prepareImport(doc, defaultParams(config.scryptLogN));
+      const prepared = await prepareImport(doc, defaultParams(config.scryptLogN), {
+        cleanerPassword: passwordFromEnv(str(values, 'cleaner-password-from')),
+      });
       // From the transaction's first statement to its commit: what other writers wait for.
       let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
@@ -236,6 +214,13 @@ const commands: Record<string, Command> = {
           `service phones of ${summary.servicesSet} parks; ` +
           `database locked for ${Math.round(summary.lockedMs)} ms.`,
       );
+      const locked = summary.cleanersWithoutPassword;
+      if (locked.length > 0) {
+        console.log(
+          `${locked.length} cleaners have no password they can sign in with (${locked.join(', ')}): ` +
+            'give them one in the app, or import with --cleaner-password-from ENV_VAR.',
+        );
+      }
     },
   },
 
@@ -348,6 +333,9 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  ...estateCommands,
+  ...backupCommands,
+  ...movingCommands,
 };
 
 function overview(): string {

@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
   Migrator,
+  sql,
   type Transaction,
 } from 'kysely';
 
@@ -25,6 +26,7 @@ import { AppError, genericMessages } from '../errors';
 import { claimCommit, currentDeadline, type Deadline } from './deadline';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
+import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
@@ -36,8 +38,12 @@ export type Trx = Transaction<Database>;
 const migrations: [string, MigrationModule][] = [
   ['0001_initial', initial],
   ['0002_stay_search', staySearch],
+  ['0003_retire', retire],
   ['0005_signin_guard', signinGuard],
 ];
+
+/** The schema versions this build knows, oldest first. */
+export const migrationNames: readonly string[] = migrations.map(([name]) => name);
 
 /** The migrations learn the engine from here, since some of their SQL differs. */
 function providerFor(engine: Engine): MigrationProvider {
@@ -142,7 +148,13 @@ async function migrateOnce(
     throw new Error(`cannot open the database: ${String(error)}`, { cause: error });
   });
   if (known.every((m) => m.executedAt !== undefined)) return;
-  const { error, results } = await run(migrator);
+  // A SQLite table rebuilt by a migration must not cascade its drop into the tables that
+  // refer to it; the pragma only takes effect outside a transaction.
+  const sqlite = engineOf(db) === 'sqlite';
+  if (sqlite) await sql`pragma foreign_keys = off`.execute(db);
+  const { error, results } = await run(migrator).finally(async () => {
+    if (sqlite) await sql`pragma foreign_keys = on`.execute(db);
+  });
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(

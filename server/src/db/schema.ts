@@ -44,12 +44,16 @@ export interface ParkTable {
   landlord_id: number;
   name: string;
   address: string;
+  /** When the park was removed; its rooms are all retired too. */
+  retired_at: string | null;
 }
 
 export interface RoomTable {
   id: Generated<number>;
   park_id: number;
   name: string;
+  /** When the room was retired: gone from every list, kept for its stays' history. */
+  retired_at: string | null;
 }
 
 export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';

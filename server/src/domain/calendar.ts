@@ -17,6 +17,7 @@ import type { ParkRow } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
 import { ownedPark } from './ownership';
+import { parkInUse, roomInUse } from './inUse';
 import { toCalendarStay } from './records';
 import { checkRange } from './stays';
 import { addDays, isDateTime, nowText } from './time';
@@ -28,6 +29,7 @@ async function parksOf(db: Db, landlordId: number, parkId: number | ''): Promise
     .selectFrom('parks')
     .selectAll()
     .where('landlord_id', '=', landlordId)
+    .where(parkInUse('parks'))
     .orderBy('id')
     .execute();
 }
@@ -59,6 +61,7 @@ export async function calendar(
     .selectFrom('rooms')
     .select(['id', 'park_id', 'name'])
     .where('park_id', 'in', parkIds)
+    .where(roomInUse('rooms'))
     .orderBy('park_id')
     .orderBy('id')
     .execute();
@@ -132,6 +135,7 @@ export async function freeBetween(
   const rows = await db
     .selectFrom('rooms as r')
     .select(['r.id', 'r.park_id', 'r.name'])
+    .where(roomInUse('r'))
     .where(
       'r.park_id',
       'in',

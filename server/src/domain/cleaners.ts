@@ -15,6 +15,7 @@ import { fail } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
 import { writeAudit } from './audit';
 import type { Context } from './context';
+import { roomInUse } from './inUse';
 import { notFoundText, ownedPark } from './ownership';
 import { toAssignableRoom, toCleaner, toCleanerParkRooms } from './records';
 import { personName } from './stays';
@@ -84,12 +85,13 @@ export async function listCleaners(db: Db, ctx: Context): Promise<Cleaner[]> {
   const rows = await db
     .selectFrom('cleaners as c')
     .leftJoin('cleaner_rooms as cr', 'cr.cleaner_id', 'c.id')
+    .leftJoin('rooms as r', (join) => join.onRef('r.id', '=', 'cr.room_id').on(roomInUse('r')))
     .select((eb) => [
       'c.id',
       'c.account',
       'c.cn_name',
       'c.phone',
-      eb.fn.count<number>('cr.room_id').as('room_count'),
+      eb.fn.count<number>('r.id').as('room_count'),
     ])
     .where('c.landlord_id', '=', ctx.actor.landlordId)
     .groupBy(['c.id', 'c.account', 'c.cn_name', 'c.phone'])
@@ -225,6 +227,7 @@ export async function cleanerRooms(
       'r.name as room_name',
     ])
     .where('cr.cleaner_id', '=', cleaner.id)
+    .where(roomInUse('r'))
     .orderBy('p.id')
     .orderBy('r.id')
     .execute();
@@ -243,6 +246,7 @@ export async function assignableRooms(
     .selectFrom('rooms as r')
     .select(['r.id', 'r.name'])
     .where('r.park_id', '=', park.id)
+    .where(roomInUse('r'))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -286,6 +290,7 @@ export async function assignRooms(
       .select('r.id')
       .where('p.landlord_id', '=', ctx.actor.landlordId)
       .where('r.id', 'in', wanted)
+      .where(roomInUse('r'))
       .execute();
     if (owned.length !== wanted.length) throw fail.notFound(notFoundText.room);
     const held = new Set(await heldRoomIds(trx, cleaner.id, wanted));

@@ -16,12 +16,14 @@ import type { Context } from './context';
 import { checkServiceEntries, replaceServicePhones } from './services';
 import { CLASH_TEXT, checkStayFields, personName, personPhone } from './stays';
 import { cleanText, type TextRule } from './text';
-import { monthDayHour, nowText } from './time';
+import { isDateTime, monthDayHour, nowText } from './time';
 
 const strict = { additionalProperties: false } as const;
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Person = Type.Object({ cnName: Text(Limits.name), phone: Text(Limits.phone) }, strict);
 const RoomRef = Type.Object({ park: Text(Limits.name), room: Text(Limits.name) }, strict);
+/** When a room or park was removed: it is kept, retired, for the history of its stays. */
+const Retired = Type.Optional(Text(19));
 
 export const ImportSchema = Type.Object(
   {
@@ -32,9 +34,13 @@ export const ImportSchema = Type.Object(
           address: Text(200),
           rooms: Type.Optional(
             Type.Array(
-              Type.Object({ name: Type.String({ minLength: 1, maxLength: Limits.name }) }, strict),
+              Type.Object(
+                { name: Type.String({ minLength: 1, maxLength: Limits.name }), retired: Retired },
+                strict,
+              ),
             ),
           ),
+          retired: Retired,
         },
         strict,
       ),
@@ -45,6 +51,8 @@ export const ImportSchema = Type.Object(
           {
             park: Text(Limits.name),
             room: Text(Limits.name),
+            /** Names the retired room of that name that was removed at this time. */
+            roomRetired: Retired,
             cnName: Text(Limits.name),
             phone: Text(Limits.phone),
             startTime: Text(19),
@@ -65,7 +73,8 @@ export const ImportSchema = Type.Object(
             account: Text(Limits.account),
             cnName: Text(Limits.name),
             phone: Text(Limits.phone),
-            password: Text(Limits.password),
+            /** Left out by the export, which never writes a password. */
+            password: Type.Optional(Text(Limits.password)),
             rooms: Type.Optional(Type.Array(RoomRef)),
           },
           strict,
@@ -124,6 +133,8 @@ interface PlannedStay {
   entry: string;
   park: string;
   room: string;
+  /** The retired room of that name removed at this time; undefined for the room in use. */
+  roomRetired?: string;
   cnName: string;
   phone: string;
   startTime: string;
@@ -134,17 +145,38 @@ interface PlannedStay {
 
 export interface PreparedImport {
   doc: ImportDocument;
-  parks: { name: string; address: string; rooms: string[] }[];
+  parks: {
+    name: string;
+    address: string;
+    retired: string | null;
+    rooms: { name: string; retired: string | null }[];
+  }[];
   stays: PlannedStay[];
-  cleanerHashes: string[];
+  /** Per cleaner; undefined for one without a password, who cannot sign in until given one. */
+  cleanerHashes: (string | undefined)[];
 }
+
+export interface ImportOptions {
+  /** The password of every cleaner the document lists without one. */
+  cleanerPassword?: string;
+}
+
+const checkRetired = (entry: string, text: string | undefined) => {
+  if (text !== undefined && !isDateTime(text)) {
+    throw new ImportError(entry, 'must be a date-time YYYY-MM-DD HH:MM:SS');
+  }
+};
 
 const coName: TextRule = { ...personName, label: '同住人姓名' };
 const coPhone: TextRule = { ...personPhone, label: '同住人手机号' };
 const nameRule = (label: string): TextRule => ({ label, max: Limits.name, required: true });
 
 /** Checks the document as a whole before anything is written; hashes run here, not in the transaction. */
-export async function prepareImport(value: unknown, params: HashParams): Promise<PreparedImport> {
+export async function prepareImport(
+  value: unknown,
+  params: HashParams,
+  options: ImportOptions = {},
+): Promise<PreparedImport> {
   const error = Value.Errors(ImportSchema, value).First();
   if (error) throw new ImportError(entryName(error.path) || '(document)', error.message);
   const doc = value as ImportDocument;
@@ -158,22 +190,36 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
     const address = at(`parks[${i}].address`, () =>
       cleanText(park.address, { label: '园区地址', max: 200 }),
     );
-    const rooms = (park.rooms ?? []).map((room, j) =>
-      at(`parks[${i}].rooms[${j}].name`, () => cleanText(room.name, nameRule('房间名称'))),
-    );
-    return { name, address, rooms };
+    checkRetired(`parks[${i}].retired`, park.retired);
+    const rooms = (park.rooms ?? []).map((room, j) => {
+      const roomName = at(`parks[${i}].rooms[${j}].name`, () =>
+        cleanText(room.name, nameRule('房间名称')),
+      );
+      checkRetired(`parks[${i}].rooms[${j}].retired`, room.retired);
+      if (park.retired !== undefined && room.retired === undefined) {
+        throw new ImportError(`parks[${i}].rooms[${j}]`, 'a removed park has only removed rooms');
+      }
+      return { name: roomName, retired: room.retired ?? null };
+    });
+    return { name, address, retired: park.retired ?? null, rooms };
   });
   const refText = (entry: string, text: string) =>
     at(entry, () => cleanText(text, nameRule('名称')));
   const stays = (doc.stays ?? []).map((stay, i): PlannedStay => {
     const entry = `stays[${i}]`;
     const fields = at(entry, () => checkStayFields(stay));
+    checkRetired(`${entry}.roomRetired`, stay.roomRetired);
+    const status = stay.status ?? 'DEF';
+    if (stay.roomRetired !== undefined && status === 'DEF') {
+      throw new ImportError(entry, 'a removed room has no stay in progress');
+    }
     return {
       entry,
       park: refText(`${entry}.park`, stay.park),
       room: refText(`${entry}.room`, stay.room),
+      roomRetired: stay.roomRetired,
       ...fields,
-      status: stay.status ?? 'DEF',
+      status,
       peoples: (stay.peoples ?? []).map((p, j) =>
         at(`${entry}.peoples[${j}]`, () => ({
           cnName: cleanText(p.cnName, coName),
@@ -185,7 +231,9 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
   const accounts = new Set<string>();
   (doc.cleaners ?? []).forEach((c, i) => {
     const fields = at(`cleaners[${i}]`, () => checkCleanerFields(c));
-    at(`cleaners[${i}].password`, () => checkCleanerPassword(c.password));
+    if (c.password !== undefined) {
+      at(`cleaners[${i}].password`, () => checkCleanerPassword(c.password!));
+    }
     if (accounts.has(fields.account))
       throw new ImportError(`cleaners[${i}].account`, 'listed twice');
     accounts.add(fields.account);
@@ -194,8 +242,14 @@ export async function prepareImport(value: unknown, params: HashParams): Promise
     at(`services[${i}].phones`, () => checkServiceEntries(s.phones)),
   );
 
-  const cleanerHashes: string[] = [];
-  for (const c of doc.cleaners ?? []) cleanerHashes.push(await hashPassword(c.password, params));
+  const { cleanerPassword } = options;
+  if (cleanerPassword !== undefined)
+    at('the password for cleaners', () => checkCleanerPassword(cleanerPassword));
+  const cleanerHashes: (string | undefined)[] = [];
+  for (const c of doc.cleaners ?? []) {
+    const password = c.password ?? cleanerPassword;
+    cleanerHashes.push(password === undefined ? undefined : await hashPassword(password, params));
+  }
   return { doc, parks, stays, cleanerHashes };
 }
 
@@ -205,6 +259,8 @@ export interface ImportSummary {
   staysAdded: number;
   staysSkipped: number;
   cleanersAdded: number;
+  /** Accounts of the cleaners added without a password they could sign in with. */
+  cleanersWithoutPassword: string[];
   servicesSet: number;
 }
 
@@ -226,7 +282,9 @@ const stayKey = (s: {
   status: string;
 }) => JSON.stringify([s.room_id, s.cn_name, s.phone, s.start_time, s.end_time, s.status]);
 
-const roomKey = (parkId: number, name: string) => `${parkId}\u0000${name}`;
+/** A retired room is told from others of its name by when it was retired. */
+const roomKey = (parkId: number, name: string, retired?: string | null) =>
+  retired ? `${parkId}\u0000${name}\u0000${retired}` : `${parkId}\u0000${name}`;
 
 interface Interval {
   start: string;
@@ -277,6 +335,7 @@ export async function applyImport(
     staysAdded: 0,
     staysSkipped: 0,
     cleanersAdded: 0,
+    cleanersWithoutPassword: [],
     servicesSet: 0,
   };
   const now = nowText(ctx.clock);
@@ -294,61 +353,84 @@ export async function applyImport(
     });
 
   const parkIds = new Map<string, number>();
+  const removedParks = new Set<string>();
   for (const row of await trx
     .selectFrom('parks')
-    .select(['id', 'name'])
+    .select(['id', 'name', 'retired_at'])
     .where('landlord_id', '=', landlordId)
     .execute()) {
     parkIds.set(row.name, row.id);
+    if (row.retired_at !== null) removedParks.add(row.name);
   }
-  for (const park of prepared.parks) {
-    if (parkIds.has(park.name)) continue;
+  for (const [i, park] of prepared.parks.entries()) {
+    if (parkIds.has(park.name)) {
+      if (removedParks.has(park.name) && park.retired === null) {
+        throw new ImportError(`parks[${i}]`, `park ${park.name} was removed`);
+      }
+      continue;
+    }
     const { id } = await trx
       .insertInto('parks')
-      .values({ landlord_id: landlordId, name: park.name, address: park.address })
+      .values({
+        landlord_id: landlordId,
+        name: park.name,
+        address: park.address,
+        retired_at: park.retired,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     parkIds.set(park.name, id);
     summary.parksAdded++;
-    audit('park', id, { name: park.name, address: park.address });
+    audit('park', id, {
+      name: park.name,
+      address: park.address,
+      ...(park.retired && { retiredAt: park.retired }),
+    });
   }
 
   const roomIds = new Map<string, number>();
   for (const part of chunks([...parkIds.values()])) {
     const rows = await trx
       .selectFrom('rooms')
-      .select(['id', 'park_id', 'name'])
+      .select(['id', 'park_id', 'name', 'retired_at'])
       .where('park_id', 'in', part)
       .execute();
-    for (const r of rows) roomIds.set(roomKey(r.park_id, r.name), r.id);
+    for (const r of rows) roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
   }
-  const newRooms: { park_id: number; name: string }[] = [];
+  const newRooms: { park_id: number; name: string; retired_at: string | null }[] = [];
   for (const park of prepared.parks) {
     const parkId = parkIds.get(park.name)!;
-    for (const name of park.rooms) {
-      const key = roomKey(parkId, name);
+    for (const room of park.rooms) {
+      const key = roomKey(parkId, room.name, room.retired);
       if (roomIds.has(key)) continue;
       roomIds.set(key, 0);
-      newRooms.push({ park_id: parkId, name });
+      newRooms.push({ park_id: parkId, name: room.name, retired_at: room.retired });
     }
   }
   for (const part of chunks(newRooms)) {
     const rows = await trx
       .insertInto('rooms')
       .values(part)
-      .returning(['id', 'park_id', 'name'])
+      .returning(['id', 'park_id', 'name', 'retired_at'])
       .execute();
     for (const r of rows) {
-      roomIds.set(roomKey(r.park_id, r.name), r.id);
-      audit('room', r.id, { parkId: r.park_id, name: r.name });
+      roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
+      audit('room', r.id, {
+        parkId: r.park_id,
+        name: r.name,
+        ...(r.retired_at && { retiredAt: r.retired_at }),
+      });
     }
     summary.roomsAdded += rows.length;
   }
 
-  const roomOf = (entry: string, ref: { park: string; room: string }): number => {
+  const roomOf = (
+    entry: string,
+    ref: { park: string; room: string; roomRetired?: string },
+  ): number => {
     const parkId = parkIds.get(ref.park.trim());
     if (parkId === undefined) throw new ImportError(entry, `no park named ${ref.park}`);
-    const id = roomIds.get(roomKey(parkId, ref.room.trim()));
+    const id = roomIds.get(roomKey(parkId, ref.room.trim(), ref.roomRetired));
     if (!id) throw new ImportError(entry, `no room named ${ref.room} in park ${ref.park}`);
     return id;
   };
@@ -454,12 +536,14 @@ export async function applyImport(
             account: fields.account,
             cn_name: fields.cnName,
             phone: fields.phone,
+            // Not a hash at all: no password matches it.
             password_hash: cleanerHashes[i] ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
       summary.cleanersAdded++;
+      if (cleanerHashes[i] === undefined) summary.cleanersWithoutPassword.push(fields.account);
       audit('cleaner', fields.account, {
         account: fields.account,
         cnName: fields.cnName,

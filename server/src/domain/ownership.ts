@@ -1,10 +1,12 @@
 /**
  * Lookups scoped to the acting landlord. Another landlord's id is answered exactly
- * like an id that does not exist: the same kind and the same text.
+ * like an id that does not exist: the same kind and the same text. A retired room or
+ * park is not found either: it can no longer be booked, moved into or assigned.
  */
 import type { Db } from '../db/database';
 import type { ParkRow, RoomRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
+import { parkInUse, roomInUse } from './inUse';
 
 export const notFoundText = {
   park: '小区不存在',
@@ -20,6 +22,7 @@ export async function ownedPark(db: Db, landlordId: number, parkId: number): Pro
     .selectAll()
     .where('id', '=', parkId)
     .where('landlord_id', '=', landlordId)
+    .where(parkInUse('parks'))
     .executeTakeFirst();
   if (!park) throw fail.notFound(notFoundText.park);
   return park;
@@ -44,15 +47,17 @@ export async function ownedRoom(db: Db, landlordId: number, roomId: number): Pro
     ])
     .where('r.id', '=', roomId)
     .where('p.landlord_id', '=', landlordId)
+    .where(roomInUse('r'))
     .executeTakeFirst();
   if (!row) throw fail.notFound(notFoundText.room);
   return {
-    room: { id: row.room_id, park_id: row.park_id, name: row.room_name },
+    room: { id: row.room_id, park_id: row.park_id, name: row.room_name, retired_at: null },
     park: {
       id: row.park_id,
       landlord_id: row.landlord_id,
       name: row.park_name,
       address: row.park_address,
+      retired_at: null,
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FreeRoom, Park, RoomOccupancy, RoomStatus, RoomStays } from '@bren
 
 import type { Db } from '../db/database';
 import type { Context } from './context';
+import { parkInUse, roomInUse } from './inUse';
 import { ownedPark, ownedRoom, ownedStay } from './ownership';
 import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
 import { peoplesByStay } from './stays';
@@ -12,6 +13,7 @@ export async function listParks(db: Db, ctx: Context): Promise<Park[]> {
     .selectFrom('parks')
     .select(['id', 'name'])
     .where('landlord_id', '=', ctx.actor.landlordId)
+    .where(parkInUse('parks'))
     .orderBy('id')
     .execute();
   return rows.map(toPark);
@@ -30,6 +32,7 @@ export async function currentStatus(
           .selectFrom('parks')
           .selectAll()
           .where('landlord_id', '=', landlordId)
+          .where(parkInUse('parks'))
           .orderBy('id')
           .execute()
       : [await ownedPark(db, landlordId, parkId)];
@@ -62,6 +65,7 @@ export async function currentStatus(
       'in',
       parks.map((p) => p.id),
     )
+    .where(roomInUse('r'))
     .groupBy(['r.id', 'r.name', 'r.park_id'])
     .orderBy('r.park_id')
     .orderBy('r.id')
@@ -113,6 +117,7 @@ export async function freeRooms(
     .select(['r.id', 'r.name'])
     .where('r.park_id', '=', park.id)
     .where('r.id', '!=', stay.room_id)
+    .where(roomInUse('r'))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(

@@ -15,7 +15,8 @@ import type { StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
-import { ownedRoom, ownedStay } from './ownership';
+import { roomInUse } from './inUse';
+import { notFoundText, ownedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
 import { cleanText, type TextRule } from './text';
 import { addDays, monthDayHour, nowText, parseDateTime } from './time';
@@ -106,6 +107,14 @@ function clashFailure(clash: StayRow | undefined) {
  */
 export async function assertRoomFree(trx: Trx, o: Occupancy): Promise<void> {
   await lockForWrite(trx, 'rooms', o.roomId);
+  // Asked again under the lock: the room may have been retired since it was looked up.
+  const inUse = await trx
+    .selectFrom('rooms as r')
+    .select('r.id')
+    .where('r.id', '=', o.roomId)
+    .where(roomInUse('r'))
+    .executeTakeFirst();
+  if (!inUse) throw fail.notFound(notFoundText.room);
   const clash = await findClash(trx, o);
   if (clash) throw clashFailure(clash);
 }

@@ -115,6 +115,21 @@ export function addDays(text: string, days: number): string {
   });
 }
 
+/** Plain arithmetic on the text, as on a clock that never changes its offset. */
+export function addSeconds(text: string, seconds: number): string {
+  const p = parseDateTime(text);
+  if (!p) throw new RangeError(`not a date-time: ${text}`);
+  const d = new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second + seconds));
+  return formatDateTime({
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  });
+}
+
 /** Today as the half-open range [today 00:00:00, tomorrow 00:00:00). */
 export function todayRange(clock: Clock): { start: string; end: string } {
   const start = `${nowText(clock).slice(0, 10)} 00:00:00`;

@@ -1,0 +1,83 @@
+/** What every command shares: its shape, the usage error, the database options and opening. */
+import type { ParseArgsConfig } from 'node:util';
+
+import { readConfig, type ServerConfig } from '../config';
+import { type Db, openDatabase } from '../db/database';
+import type { Context } from '../domain/context';
+import { findLandlordId } from '../domain/landlords';
+import { systemClock } from '../domain/time';
+
+export type Options = NonNullable<ParseArgsConfig['options']>;
+export type Values = Record<string, string | boolean | undefined>;
+
+export interface Command {
+  usage: string;
+  summary: string;
+  options: Options;
+  positionals?: number;
+  run(values: Values, positionals: string[]): Promise<void>;
+}
+
+export class UsageError extends Error {}
+
+export const dbOption: Options = {
+  db: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+};
+
+export const str = (values: Values, name: string) => {
+  const v = values[name];
+  return typeof v === 'string' ? v : undefined;
+};
+
+export function configFrom(values: Values): ServerConfig {
+  return readConfig({
+    db: str(values, 'db'),
+    port: str(values, 'port'),
+    host: str(values, 'host'),
+    web: str(values, 'web'),
+  });
+}
+
+/** A command run by hand may wait longer for the server's writes than a request may. */
+const COMMAND_BUSY_WAIT_MS = 60_000;
+
+export function open(
+  config: ServerConfig,
+  busyWaitMs = COMMAND_BUSY_WAIT_MS,
+  onIdleError?: (error: Error) => void,
+): Promise<Db> {
+  return openDatabase({
+    db: config.db,
+    sync: config.sqliteSync,
+    poolSize: config.pgPoolSize,
+    busyWaitMs,
+    onIdleError,
+  });
+}
+
+export async function withDatabase<T>(
+  config: ServerConfig,
+  task: (db: Db) => Promise<T>,
+): Promise<T> {
+  const db = await open(config);
+  try {
+    return await task(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The landlord named by --landlord, as the actor of a change made from the command line. */
+export async function landlordContext(
+  db: Db,
+  config: ServerConfig,
+  values: Values,
+  action: string,
+): Promise<Context> {
+  const account = str(values, 'landlord');
+  if (!account) throw new UsageError('--landlord is required');
+  const landlordId = await findLandlordId(db, account);
+  if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+  return { actor: { landlordId, name: 'cli' }, clock: systemClock(config.timeZone), action };
+}

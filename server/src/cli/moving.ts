@@ -1,0 +1,108 @@
+/** `export` of one landlord in the import format, and `copy` of a whole server to PostgreSQL. */
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import { resolveUserPath } from '../config';
+import { copySqliteToPostgres, UNCOPIED_TABLES } from '../db/copy';
+import { openDatabase, transact } from '../db/database';
+import { isPostgresUrl } from '../db/dialect';
+import { writeAudit } from '../domain/audit';
+import { exportLandlord } from '../domain/exporter';
+import { nowText, systemClock } from '../domain/time';
+import {
+  type Command,
+  configFrom,
+  dbOption,
+  landlordContext,
+  str,
+  UsageError,
+  withDatabase,
+} from './common';
+
+/** A URL fit to print: without its password. */
+function shown(url: string): string {
+  const u = new URL(url.trim());
+  u.password = '';
+  return u.toString();
+}
+
+export const movingCommands: Record<string, Command> = {
+  export: {
+    usage: 'export --landlord ACCOUNT [--out FILE] [--db FILE]',
+    summary: "Write a landlord's data in the import format (never a password), to a file or stdout",
+    options: { ...dbOption, landlord: { type: 'string' }, out: { type: 'string' } },
+    async run(values) {
+      const config = configFrom(values);
+      const out = str(values, 'out');
+      const doc = await withDatabase(config, async (db) => {
+        const ctx = await landlordContext(db, config, values, 'cli export');
+        const exported = await exportLandlord(db, ctx.actor.landlordId);
+        // Who took a copy of the data, and where to.
+        await transact(db, (trx) =>
+          writeAudit(trx, ctx.clock, {
+            landlordId: ctx.actor.landlordId,
+            actor: ctx.actor.name,
+            action: ctx.action,
+            recordType: 'landlord',
+            recordId: str(values, 'landlord')!,
+            after: { out: out ?? '(stdout)', stays: exported.stays?.length ?? 0 },
+          }),
+        );
+        return exported;
+      });
+      const text = `${JSON.stringify(doc, null, 2)}\n`;
+      if (out === undefined) {
+        process.stdout.write(text);
+        return;
+      }
+      const file = resolveUserPath(out);
+      // Whole or not at all under its name.
+      const temporary = join(dirname(file), `.${process.pid}.export.tmp`);
+      try {
+        writeFileSync(temporary, text, { mode: 0o600 });
+        renameSync(temporary, file);
+      } finally {
+        rmSync(temporary, { force: true });
+      }
+      console.error(
+        `Exported ${doc.parks.length} parks, ${doc.stays?.length ?? 0} stays, ` +
+          `${doc.cleaners?.length ?? 0} cleaners (without passwords) to ${out}.`,
+      );
+    },
+  },
+
+  copy: {
+    usage: 'copy [--from SQLITE_FILE] --to postgres://USER@HOST/DB (--from defaults to --db)',
+    summary:
+      'Copy a whole server from SQLite into an empty PostgreSQL database, in one transaction',
+    options: { ...dbOption, from: { type: 'string' }, to: { type: 'string' } },
+    async run(values) {
+      const to = str(values, 'to');
+      if (!to) throw new UsageError('--to is required');
+      if (!isPostgresUrl(to)) throw new UsageError('--to must be a postgres:// URL');
+      const config = configFrom({ db: str(values, 'from') ?? str(values, 'db') });
+      if (isPostgresUrl(config.db)) throw new UsageError('--from must be a SQLite file');
+      const source = config.db;
+      const from = str(values, 'from') ?? source;
+      if (!existsSync(source)) throw new UsageError(`no database at ${from}`);
+      // Both at this version's schema: the file migrated as any command would, the target made.
+      await (await openDatabase({ db: source, sync: config.sqliteSync })).destroy();
+      await (await openDatabase({ db: to, poolSize: 1 })).destroy();
+      const counts = await copySqliteToPostgres(source, to, {
+        skip: UNCOPIED_TABLES,
+        requireEmptyTarget: true,
+        analyze: true,
+        audit: { at: nowText(systemClock(config.timeZone)), actor: 'cli', action: 'cli copy' },
+      });
+      const width = Math.max(...counts.map((c) => c.table.length));
+      console.log(`Copied ${from} to ${shown(to)} (sessions are not copied):`);
+      console.log(`  ${'table'.padEnd(width)}  sqlite  postgres`);
+      for (const c of counts) {
+        console.log(
+          `  ${c.table.padEnd(width)}  ${String(c.source).padStart(6)}  ${String(c.target).padStart(8)}`,
+        );
+      }
+      console.log('Every count agrees; the audit trail also records this copy.');
+    },
+  },
+};

@@ -1,0 +1,152 @@
+/**
+ * A landlord's data in the import format: the estate (removed rooms and parks marked with
+ * when they were removed), stays of every status with their co-occupants, cleaners with
+ * their rooms, and service phones. Never a password or hash, in any form. Everything is in
+ * creation order, so importing the file into an empty database and exporting again gives
+ * the same file.
+ */
+import type { Db } from '../db/database';
+import type { ImportDocument } from './importer';
+import { roomInUse } from './inUse';
+
+type ExportedPark = ImportDocument['parks'][number];
+type ExportedStay = NonNullable<ImportDocument['stays']>[number];
+type ExportedCleaner = NonNullable<ImportDocument['cleaners']>[number];
+type ExportedServices = NonNullable<ImportDocument['services']>[number];
+
+export async function exportLandlord(db: Db, landlordId: number): Promise<ImportDocument> {
+  // One read transaction: a consistent picture even while the server keeps writing.
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute(async (trx) => {
+      const parks = await trx
+        .selectFrom('parks')
+        .select(['id', 'name', 'address', 'retired_at'])
+        .where('landlord_id', '=', landlordId)
+        .orderBy('id')
+        .execute();
+      const parkIds = parks.map((p) => p.id);
+      const rooms =
+        parkIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('rooms')
+              .select(['id', 'park_id', 'name', 'retired_at'])
+              .where('park_id', 'in', parkIds)
+              .orderBy('id')
+              .execute();
+      const parkById = new Map(parks.map((p) => [p.id, p]));
+      const roomById = new Map(rooms.map((r) => [r.id, r]));
+
+      const exportedParks: ExportedPark[] = parks.map((p) => ({
+        name: p.name,
+        address: p.address,
+        rooms: rooms
+          .filter((r) => r.park_id === p.id)
+          .map((r) => ({ name: r.name, ...(r.retired_at !== null && { retired: r.retired_at }) })),
+        ...(p.retired_at !== null && { retired: p.retired_at }),
+      }));
+
+      const stays = await trx
+        .selectFrom('stays')
+        .select(['id', 'room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
+        .where('landlord_id', '=', landlordId)
+        .orderBy('id')
+        .execute();
+      const people = await trx
+        .selectFrom('stay_people as sp')
+        .innerJoin('stays as s', 's.id', 'sp.stay_id')
+        .select(['sp.stay_id', 'sp.cn_name', 'sp.phone'])
+        .where('s.landlord_id', '=', landlordId)
+        .orderBy('sp.stay_id')
+        .orderBy('sp.position')
+        .orderBy('sp.id')
+        .execute();
+      const peopleByStay = new Map<number, { cnName: string; phone: string }[]>();
+      for (const p of people) {
+        const list = peopleByStay.get(p.stay_id) ?? [];
+        list.push({ cnName: p.cn_name, phone: p.phone });
+        peopleByStay.set(p.stay_id, list);
+      }
+      const exportedStays: ExportedStay[] = stays.map((s) => {
+        const room = roomById.get(s.room_id)!;
+        return {
+          park: parkById.get(room.park_id)!.name,
+          room: room.name,
+          ...(room.retired_at !== null && { roomRetired: room.retired_at }),
+          cnName: s.cn_name,
+          phone: s.phone,
+          startTime: s.start_time,
+          endTime: s.end_time,
+          status: s.status,
+          peoples: peopleByStay.get(s.id) ?? [],
+        };
+      });
+
+      const cleaners = await trx
+        .selectFrom('cleaners')
+        .select(['id', 'account', 'cn_name', 'phone'])
+        .where('landlord_id', '=', landlordId)
+        .orderBy('id')
+        .execute();
+      const held =
+        cleaners.length === 0
+          ? []
+          : await trx
+              .selectFrom('cleaner_rooms as cr')
+              .innerJoin('rooms as r', 'r.id', 'cr.room_id')
+              .select(['cr.cleaner_id', 'cr.room_id'])
+              .where(
+                'cr.cleaner_id',
+                'in',
+                cleaners.map((c) => c.id),
+              )
+              .where(roomInUse('r'))
+              // Park order, then room order: the same after an import, which numbers afresh.
+              .orderBy('cr.cleaner_id')
+              .orderBy('r.park_id')
+              .orderBy('cr.room_id')
+              .execute();
+      const exportedCleaners: ExportedCleaner[] = cleaners.map((c) => ({
+        account: c.account,
+        cnName: c.cn_name,
+        phone: c.phone,
+        rooms: held
+          .filter((h) => h.cleaner_id === c.id)
+          .map((h) => {
+            const room = roomById.get(h.room_id)!;
+            return { park: parkById.get(room.park_id)!.name, room: room.name };
+          }),
+      }));
+
+      const phones =
+        parkIds.length === 0
+          ? []
+          : await trx
+              .selectFrom('service_phones')
+              .select(['park_id', 'cn_name', 'phone'])
+              .where('park_id', 'in', parkIds)
+              .orderBy('park_id')
+              .orderBy('position')
+              .orderBy('id')
+              .execute();
+      const exportedServices: ExportedServices[] = [];
+      for (const phone of phones) {
+        const park = parkById.get(phone.park_id)!.name;
+        let group = exportedServices.at(-1);
+        if (group?.park !== park) {
+          group = { park, phones: [] };
+          exportedServices.push(group);
+        }
+        group.phones.push({ cnName: phone.cn_name, phone: phone.phone });
+      }
+
+      return {
+        parks: exportedParks,
+        stays: exportedStays,
+        cleaners: exportedCleaners,
+        services: exportedServices,
+      };
+    });
+}
