@@ -10,6 +10,7 @@ import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
+import { requireContracts } from './http/contracts';
 import { installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -104,6 +105,7 @@ export async function buildApp(
     app.getDefaultJsonParser('error', 'error'),
   );
 
+  requireContracts(app);
   installErrorHandler(app);
   installRequestTimeout(app, config.handlerTimeoutMs);
   installSecurityHeaders(app, { https: config.https });

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import { assertAnswerMatchesContract } from './answers';
 import { readConfig, type ServerConfig } from '../src/config';
 import { type Db, openDatabase, transact } from '../src/db/database';
 import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
@@ -130,6 +131,7 @@ export class Client {
     } catch {
       parsed = undefined;
     }
+    assertAnswerMatchesContract(path, parsed);
     return { status: res.status, headers: res.headers, body: parsed, text };
   }
 

@@ -1,4 +1,4 @@
-import { Paths, type FreeRoom, type Stay } from '@brenmoor/api';
+import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -7,6 +7,7 @@ import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { ChangeRoom } from './ChangeRoom';
+import type { ChosenRoom } from './freeRoomSelection';
 import {
   asNavigation,
   fakeNavigation,
@@ -47,7 +48,7 @@ function setup(isOrder?: boolean) {
 }
 
 /** Opens the selection screen and hands a room back through its callpack. */
-function handBack(navigation: FakeNavigation, room: FreeRoom) {
+function handBack(navigation: FakeNavigation, room: ChosenRoom) {
   fireEvent.press(screen.getByRole('button', { name: '选择更换的房间' }));
   const [route, params] = navigation.push.mock.calls.at(-1);
   expect(route).toBe('select');

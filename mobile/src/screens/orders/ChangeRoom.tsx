@@ -1,4 +1,4 @@
-import { Paths, type FreeRoom, type Person } from '@brenmoor/api';
+import { Paths, type Person } from '@brenmoor/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -13,6 +13,7 @@ import { showAlert } from '../../platform/alert';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
+import type { ChosenRoom } from './freeRoomSelection';
 import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'change';
@@ -20,7 +21,7 @@ const LOADING_KEY = 'change';
 interface ChangeRoomState {
   peoples: Person[];
   /** The room handed back by the selection screen, with its park's name. */
-  newRoom: FreeRoom | null;
+  newRoom: ChosenRoom | null;
 }
 
 /** Moves one stay to a free room picked on the selection screen. */
@@ -54,7 +55,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   private openSelection = () => {
     this.props.navigation.push('select', {
       stayRoomId: this.props.route.params.info?.stayRoomId,
-      callpack: (room: FreeRoom) => {
+      callpack: (room: ChosenRoom) => {
         if (this.isScreenOpen) this.setState({ newRoom: room });
       },
     });
@@ -70,7 +71,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
     ]);
   };
 
-  private send(room: FreeRoom) {
+  private send(room: ChosenRoom) {
     const { info, isOrder } = this.props.route.params;
     EasyLoading.show('Loading...', -1, LOADING_KEY);
     this.silentlyAsyncSendRequest(
