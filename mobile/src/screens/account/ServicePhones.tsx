@@ -15,7 +15,7 @@ import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
@@ -42,8 +42,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   load = () => {
     this.silentlyAsyncSendRequest(Paths.serviceFindAll, {}, (code, payload) => {
       if (!this.isScreenOpen) return;
-      if (code === 0)
-        this.setState({ list: listOf<ServiceGroup>(detailOf(payload)), refreshing: false });
+      if (code === 0) this.setState({ list: detailOf(payload) ?? [], refreshing: false });
       else this.setState({ refreshing: false });
     });
   };
@@ -65,7 +64,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   }
 
   private renderGroup: ListRenderItem<ServiceGroup> = ({ item }) => {
-    const phones = listOf<ServicePhone>(item.serviceList);
+    const phones = item.serviceList;
     const deletable = phones.length !== 1;
     return (
       <View style={styles.card}>

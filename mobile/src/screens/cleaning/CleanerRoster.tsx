@@ -17,7 +17,7 @@ import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { showAlert } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 
@@ -38,7 +38,7 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
   load = () => {
     this.silentlyAsyncSendRequest(Paths.cleanerAll, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ list: listOf<Cleaner>(detailOf(payload)), refreshing: false });
+      this.setState({ list: detailOf(payload) ?? [], refreshing: false });
     });
   };
 

@@ -1,4 +1,4 @@
-import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
+import { Paths, type Park } from '@brenmoor/api';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
@@ -9,7 +9,7 @@ import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
@@ -53,7 +53,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
     this.setState({ tileWidth: tileWidthFor(Dimensions.get('window').width) });
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      const parks = listOf<Park>(detailOf(payload));
+      const parks = detailOf(payload) ?? [];
       const first = parks[0];
       if (!first) return;
       this.setState({ parks, parkName: textOf(first.parkName) });
@@ -69,7 +69,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
         // On a failure the tiles of the park shown before stay.
         if (code !== 0 || !this.isScreenOpen) return;
         this.setState({
-          tiles: tilesOf(listOf<AssignableRoom>(detailOf(payload))),
+          tiles: tilesOf(detailOf(payload) ?? []),
           allSelected: false,
         });
       },

@@ -17,7 +17,7 @@ import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
-import { detailOf, listOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { OrderCard } from './OrderCard';
 import {
@@ -76,7 +76,7 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
         pageSize: String(PAGE_SIZE),
       },
       (code, payload) => {
-        const records = code === 0 ? listOf<OrderRecord>(detailOf(payload)) : null;
+        const records = code === 0 ? (detailOf(payload) ?? []) : null;
         const paging = settlePage(this.paging, ticket, records);
         // Overtaken by a newer reload from page 0: that one's answer decides.
         if (paging === null) return;

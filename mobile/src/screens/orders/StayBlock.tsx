@@ -1,9 +1,9 @@
-import type { Person } from '@brenmoor/api';
+import type { Paths, Person } from '@brenmoor/api';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, sizes } from '../../app/theme';
 import { Images } from '../../images';
-import { detailOf, listOf, recordOf, textOf } from '../../net/readResponse';
+import { detailOf, textOf } from '../../net/readResponse';
 import type { ResponsePayload } from '../../net/RequestScreen';
 
 interface StayBlockProps {
@@ -19,8 +19,8 @@ interface StayBlockProps {
 }
 
 /** The co-occupants of a people-detail answer; anything odd is the empty list. */
-export function peoplesOf(payload: ResponsePayload): Person[] {
-  return listOf<Person>(recordOf<{ peoples?: unknown }>(detailOf(payload))?.peoples);
+export function peoplesOf(payload: ResponsePayload<typeof Paths.peopleDetail>): Person[] {
+  return detailOf(payload)?.peoples ?? [];
 }
 
 /** A stay's start, nights and end, its booker and its co-occupants, on a white card. */

@@ -6,7 +6,8 @@ import { colors, sizes } from '../../app/theme';
 import { DateUtils } from '../../components/DateUtils';
 import { ImageButton } from '../../components/ImageButton';
 import { Images } from '../../images';
-import { listOf, textOf } from '../../net/readResponse';
+import { listOf } from '../../net/answers';
+import { textOf } from '../../net/readResponse';
 
 type StayAction = (stay: Stay) => void;
 
