@@ -9,7 +9,7 @@ const steps = [
   ...['America/New_York', 'Asia/Shanghai'].map((tz) => [
     `date helpers in ${tz}`,
     () =>
-      run('npx', ['jest', '--ci', 'src/components/DateUtils.test.ts'], {
+      run('npx', ['jest', '--ci', 'src/utils/DateUtils.test.ts'], {
         cwd: 'mobile',
         env: { ...process.env, TZ: tz },
       }),

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 
 /** A white bold text button at the right of a root-stack header. */
 export function HeaderTextButton({ label, onPress }: { label: string; onPress: () => void }) {

@@ -1,6 +1,6 @@
 import { Alert, BackHandler, Linking, Platform } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import { RequestScreen } from '../net/RequestScreen';
 import { AppModule } from '../platform/appModule';
 import { checkVersion, type VersionCheckMode } from './versionCheck';

@@ -1,7 +1,7 @@
 import { Paths } from '@brenmoor/api';
 import { Platform } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import type { RequestScreen } from '../net/RequestScreen';
 import { detailOf, textOf } from '../net/readResponse';
 import { showAlert } from '../platform/alert';

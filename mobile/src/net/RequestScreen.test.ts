@@ -2,9 +2,10 @@ import { Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import { resetRootTo } from '../app/navigation';
 import { EXPIRED_ALERT, RequestScreen } from './RequestScreen';
+import { onSessionExpired } from './sessionExpiry';
 
 jest.mock('../app/navigation', () => ({ resetRootTo: jest.fn() }));
 
@@ -27,6 +28,9 @@ function send(screen = new RequestScreen({})): Promise<[unknown, unknown]> {
     screen.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => resolve([code, payload]));
   });
 }
+
+// What the app registers at start-up.
+beforeAll(() => onSessionExpired(() => resetRootTo('login')));
 
 beforeEach(() => {
   appGlobals.is401 = false;

@@ -1,12 +1,12 @@
 import type { ApiPath, BodyOf } from '@brenmoor/api';
 import { PureComponent } from 'react';
 
-import { appGlobals } from '../app/globals';
-import { resetRootTo } from '../app/navigation';
+import { appGlobals } from '../config/globals';
 import { showAlert } from '../platform/alert';
 import { notices, type NoticeName } from '../platform/notices';
 import { keyValueStore } from '../platform/storage';
 import { readDetail, type ReadDetail } from './answers';
+import { reportSessionExpired } from './sessionExpiry';
 import {
   isFailureRecord,
   NETWORK_FAILURE_CODE,
@@ -54,7 +54,7 @@ export function sendRequest<P extends ApiPath>(
           keyValueStore.removeItem('login').catch(() => {
             // The reset goes ahead; the next sign-in overwrites the record.
           });
-          resetRootTo('login');
+          reportSessionExpired();
           showAlert('', EXPIRED_ALERT);
         }
         callback(401, msg);

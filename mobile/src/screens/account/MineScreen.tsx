@@ -11,10 +11,10 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { appGlobals } from '../../app/globals';
+import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';

@@ -2,7 +2,7 @@ import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from 
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine, formLineStyles } from '../../components/FormLine';

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { dial } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';

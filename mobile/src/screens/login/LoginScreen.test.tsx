@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appGlobals } from '../../app/globals';
+import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { exitApp } from '../../platform/exitApp';

@@ -2,7 +2,7 @@ import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { DateUtils } from '../../components/DateUtils';
+import { DateUtils } from '../../utils/DateUtils';
 import { postRequest } from '../../net/postRequest';
 import { pickerRequests, settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';

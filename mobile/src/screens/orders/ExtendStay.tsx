@@ -2,8 +2,8 @@ import { Paths, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
-import { DateUtils } from '../../components/DateUtils';
+import { colors, sizes } from '../../theme/theme';
+import { DateUtils } from '../../utils/DateUtils';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';

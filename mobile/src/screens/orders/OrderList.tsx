@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import type { OrderListParams, OrderListProps, RootNavigation } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';

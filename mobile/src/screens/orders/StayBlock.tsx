@@ -1,7 +1,7 @@
 import type { Paths, Person } from '@brenmoor/api';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { Images } from '../../images';
 import { detailOf, textOf } from '../../net/readResponse';
 import type { ResponsePayload } from '../../net/RequestScreen';

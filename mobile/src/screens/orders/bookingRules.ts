@@ -1,4 +1,4 @@
-import { DateUtils } from '../../components/DateUtils';
+import { DateUtils } from '../../utils/DateUtils';
 import { textOf } from '../../net/readResponse';
 
 export const START_LABEL = '开始时间';

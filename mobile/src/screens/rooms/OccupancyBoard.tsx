@@ -11,9 +11,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { markDrawn } from '../../app/perfMarks';
+import { markDrawn } from '../../platform/perfMarks';
 import type { TabScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';

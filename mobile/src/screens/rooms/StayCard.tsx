@@ -2,8 +2,8 @@ import type { Person, Stay } from '@brenmoor/api';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, sizes } from '../../app/theme';
-import { DateUtils } from '../../components/DateUtils';
+import { colors, sizes } from '../../theme/theme';
+import { DateUtils } from '../../utils/DateUtils';
 import { ImageButton } from '../../components/ImageButton';
 import { Images } from '../../images';
 import { listOf } from '../../net/answers';
