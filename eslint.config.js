@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -31,7 +33,8 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          basePath: __dirname,
+          // The repository root, wherever eslint is started.
+          basePath: path.dirname(require.resolve('./package.json')),
           zones: [
             {
               target: ['mobile/src/config', 'mobile/src/theme', 'mobile/src/utils'],
