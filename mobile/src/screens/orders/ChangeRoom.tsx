@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../theme/theme';
-import { DateUtils } from '../../utils/DateUtils';
+import { stayLabels } from '../../components/stayLabels';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
@@ -31,15 +31,8 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   // Filled once from the stay, when first shown.
   private readonly labels = (() => {
     const info = this.props.route.params.info;
-    const start = textOf(info?.startTime);
-    const end = textOf(info?.endTime);
-    return {
-      startLabel: DateUtils.getMonthDayString(start),
-      startHour: DateUtils.getHourMinString(start),
-      endLabel: DateUtils.getMonthDayString(end),
-      endHour: DateUtils.getHourMinString(end),
-      nights: DateUtils.getDay(start, end),
-    };
+    const labels = stayLabels(textOf(info?.startTime), textOf(info?.endTime));
+    return { ...labels, endLabel: `${labels.endLabel} ` };
   })();
 
   componentDidMount() {
@@ -95,16 +88,11 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   render() {
     const { room, info } = this.props.route.params;
     const { peoples, newRoom } = this.state;
-    const { startLabel, startHour, endLabel, endHour, nights } = this.labels;
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <StayBlock
-            startLabel={startLabel}
-            startHour={startHour}
-            nights={nights}
-            endLabel={`${endLabel} `}
-            endHour={endHour}
+            labels={this.labels}
             booker={`预订人:  ${textOf(info?.cnName)} ${textOf(info?.phone)}`}
             peoples={peoples}
           />
