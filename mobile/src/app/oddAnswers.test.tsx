@@ -23,7 +23,7 @@ import { OrderList } from '../screens/orders/OrderList';
 import { OccupancyBoard } from '../screens/rooms/OccupancyBoard';
 import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { readDetail } from '../net/answers';
-import { screenOf } from '../testing/fakeServer';
+import { fakeServer, screenOf } from '../testing/fakeServer';
 
 jest.mock('./navigation', () => ({
   ...jest.requireActual('./navigation'),
@@ -129,9 +129,9 @@ describe.each(oddDetails)('with %s as every answer’s detail', (_name, detail) 
   it.each(screens)(
     'the %s screen draws without failing and never shows a raw value',
     async (_screen, Screen, params) => {
-      global.fetch = jest.fn(
-        async () => new Response(JSON.stringify({ code: 0, detail })),
-      ) as never;
+      fakeServer(
+        Object.fromEntries(Object.values(Paths).map((path) => [path, { code: 0, detail }])),
+      );
       render(screenOf(Screen, params));
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 20));

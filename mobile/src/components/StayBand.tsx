@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images } from '../images';
@@ -31,8 +30,15 @@ export function StayBand({ labels, look, onStartPress, onEndPress }: StayBandPro
   const { dayFontSize, hourGap, pillPaddingX, fixedHeight } = { ...formLook, ...look };
   const day = [styles.day, { fontSize: dayFontSize }];
   const hour = [styles.hour, { marginTop: hourGap }];
-  const column = (texts: ReactNode, onPress?: () => void) =>
-    onPress ? (
+  // A date over its hour line; a button with an arrow where a picker opens from it.
+  const column = (date: string, hourLine: string, onPress?: () => void) => {
+    const texts = (
+      <View style={styles.texts}>
+        <Text style={day}>{date}</Text>
+        <Text style={hour}>{hourLine}</Text>
+      </View>
+    );
+    return onPress ? (
       <Pressable accessibilityRole="button" style={styles.button} onPress={onPress}>
         {texts}
         <Image source={Images.rightarrow1} style={styles.arrow} />
@@ -40,27 +46,16 @@ export function StayBand({ labels, look, onStartPress, onEndPress }: StayBandPro
     ) : (
       <View style={styles.column}>{texts}</View>
     );
+  };
   return (
     <View style={[styles.band, fixedHeight && styles.fixedHeight]}>
-      {column(
-        <View style={styles.texts}>
-          <Text style={day}>{labels.startLabel}</Text>
-          <Text style={hour}>{`${labels.startHour}后入住`}</Text>
-        </View>,
-        onStartPress,
-      )}
+      {column(labels.startLabel, `${labels.startHour}后入住`, onStartPress)}
       <View style={styles.column}>
         <View style={[styles.pill, { paddingHorizontal: pillPaddingX }]}>
           <Text style={styles.pillText}>{`共 ${labels.nights} 晚`}</Text>
         </View>
       </View>
-      {column(
-        <View style={styles.texts}>
-          <Text style={day}>{labels.endLabel}</Text>
-          <Text style={hour}>{`${labels.endHour}前离店`}</Text>
-        </View>,
-        onEndPress,
-      )}
+      {column(labels.endLabel, `${labels.endHour}前离店`, onEndPress)}
     </View>
   );
 }

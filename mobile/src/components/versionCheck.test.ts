@@ -1,8 +1,10 @@
+import { Paths } from '@brenmoor/api';
 import { Alert, BackHandler, Linking, Platform } from 'react-native';
 
 import { appGlobals } from '../config/globals';
 import { RequestScreen } from '../net/RequestScreen';
 import { AppModule } from '../platform/appModule';
+import { fakeServer } from '../testing/fakeServer';
 import { checkVersion, type VersionCheckMode } from './versionCheck';
 
 jest.mock('../platform/appModule', () => ({ AppModule: { killApp: jest.fn() } }));
@@ -11,7 +13,7 @@ const originalOS = Platform.OS;
 const events: string[] = [];
 
 function serverAnswers(answer: unknown) {
-  global.fetch = jest.fn(async () => new Response(JSON.stringify(answer))) as jest.Mock;
+  fakeServer({ [Paths.versionActive]: answer });
 }
 
 const published = (name: string, isForce = 0, url = 'https://example.com/app.apk') => ({

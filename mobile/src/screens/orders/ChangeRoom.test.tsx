@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { ChangeRoom } from './ChangeRoom';
@@ -13,12 +12,7 @@ import {
   fakeNavigation,
   holdRequests,
   type FakeNavigation,
-} from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+} from '../../testing/fakeServer';
 
 const room: BookingRoom = { roomName: '101', parkName: '东园', parkAddress: '东路1号' };
 const stay: Stay = {
@@ -32,7 +26,7 @@ const stay: Stay = {
 };
 
 function setup(isOrder?: boolean) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = {
     route: { params: { room, info: stay, isOrder } },
