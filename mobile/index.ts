@@ -1,9 +1,11 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
-import { initAppGlobals } from './src/app/globals';
+import { installSessionExpiryReset } from './src/app/navigation';
+import { initAppGlobals } from './src/config/globals';
 
 initAppGlobals();
+installSessionExpiryReset();
 AppRegistry.registerComponent('Brenmoor', () => AppRoot);
 
 if (Platform.OS === 'web') {

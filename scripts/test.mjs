@@ -41,7 +41,7 @@ const steps = [
         [
           'jest',
           '--ci',
-          'src/components/DateUtils.test.ts',
+          'src/utils/DateUtils.test.ts',
           'src/screens/calendar/calendarGrid.test.ts',
         ],
         {

@@ -231,3 +231,5 @@ export type CleanerRoomGetCanMapRequest = Static<typeof CleanerRoomGetCanMapBody
 export type CleanerRoomMapRequest = Static<typeof CleanerRoomAddMapBody>;
 export type ServiceEditRequest = Static<typeof ServiceEditBody>;
 export type ServiceDelRequest = Static<typeof ServiceDelBody>;
+
+export * from './responses';

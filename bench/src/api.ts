@@ -1,17 +1,17 @@
-import { Paths } from '@brenmoor/api';
+import { type ApiPath, type BodyOf, type DetailOf, Paths } from '@brenmoor/api';
 
-export interface Answer {
+export interface Answer<P extends ApiPath> {
   status: number;
   bytes: number;
-  body: { code: number; detail?: unknown; error?: string };
+  body: { code: number; detail?: DetailOf<P>; error?: string };
 }
 
-export async function post(
+export async function post<P extends ApiPath>(
   baseURL: string,
-  path: string,
-  body: unknown,
+  path: P,
+  body: BodyOf<P>,
   cookie = '',
-): Promise<Answer> {
+): Promise<Answer<P>> {
   const response = await fetch(baseURL + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
@@ -35,12 +35,12 @@ export async function signIn(baseURL: string, account: string, password: string)
 }
 
 /** Answers that a benchmark is about to time, checked once so a broken endpoint is not timed. */
-export async function expectOk(
+export async function expectOk<P extends ApiPath>(
   baseURL: string,
-  path: string,
-  body: unknown,
+  path: P,
+  body: BodyOf<P>,
   cookie: string,
-): Promise<Answer> {
+): Promise<Answer<P>> {
   const answer = await post(baseURL, path, body, cookie);
   if (answer.status !== 200 || answer.body.code !== 0) {
     throw new Error(

@@ -1,4 +1,15 @@
-import { Paths, type ApiPath, type BodyOf } from '@brenmoor/api';
+import {
+  Paths,
+  type ApiPath,
+  type BodyOf,
+  type DetailOf,
+  type FailureEnvelope,
+  type SuccessEnvelope,
+} from '@brenmoor/api';
+
+function isSuccess<T>(answer: SuccessEnvelope<T> | FailureEnvelope): answer is SuccessEnvelope<T> {
+  return answer.code === 0;
+}
 
 /** A signed-in HTTP client for arranging data through the real API. */
 export class ApiClient {
@@ -9,7 +20,7 @@ export class ApiClient {
   async post<P extends ApiPath>(
     path: P,
     body: BodyOf<P>,
-  ): Promise<{ code: number; detail?: any; error?: string }> {
+  ): Promise<SuccessEnvelope<DetailOf<P>> | FailureEnvelope> {
     const response = await fetch(this.baseURL + path, {
       method: 'POST',
       headers: {
@@ -24,10 +35,11 @@ export class ApiClient {
   }
 
   /** Posts and fails loudly unless the server answered success. */
-  async ok<P extends ApiPath>(path: P, body: BodyOf<P>): Promise<any> {
+  async ok<P extends ApiPath>(path: P, body: BodyOf<P>): Promise<DetailOf<P>> {
     const answer = await this.post(path, body);
-    if (answer.code !== 0) throw new Error(`${path} failed: ${JSON.stringify(answer)}`);
-    return answer.detail;
+    if (!isSuccess(answer)) throw new Error(`${path} failed: ${JSON.stringify(answer)}`);
+    // A success without `detail` is what endpoints whose DetailOf is undefined send.
+    return answer.detail as DetailOf<P>;
   }
 
   async signIn(account: string, password: string): Promise<void> {

@@ -2,31 +2,12 @@ import { Paths } from '@brenmoor/api';
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
+import type { ImportDocument } from '../../server/src/domain/importer';
 import { ApiClient } from './apiClient';
 import { TestServer } from './server';
 
-/** What `import` takes; every list but parks optional. */
-export interface SeedData {
-  parks: { name: string; address: string; rooms: { name: string }[] }[];
-  stays?: {
-    park: string;
-    room: string;
-    cnName: string;
-    phone: string;
-    startTime: string;
-    endTime: string;
-    status?: 'DEF' | 'COMPLETE' | 'CANCEL';
-    peoples?: { cnName: string; phone: string }[];
-  }[];
-  cleaners?: {
-    account: string;
-    cnName: string;
-    phone: string;
-    password: string;
-    rooms?: { park: string; room: string }[];
-  }[];
-  services?: { park: string; phones: { cnName: string; phone: string }[] }[];
-}
+/** What `import` takes: the server's own import document. */
+export type SeedData = ImportDocument;
 
 export interface Landlord {
   account: string;

@@ -16,7 +16,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Paths } from '@brenmoor/api';
+import { type ApiPath, type Id, Paths } from '@brenmoor/api';
 import BetterSqlite3 from 'better-sqlite3';
 
 import type { ImportDocument } from '../src/domain/importer';
@@ -151,22 +151,20 @@ export async function listAnswers(
   cleaner: string,
 ): Promise<Map<string, unknown>> {
   const answers = new Map<string, unknown>();
-  const ask = async (path: string, body: object) => {
+  const ask = async <P extends ApiPath>(path: P, body: object) => {
     const answer = await client.post(path, body);
     answers.set(`${path} ${JSON.stringify(body)}`, answer.body);
     return answer;
   };
-  const parks = detailOf<{ parkId: number }[]>(await ask(Paths.parks, {}));
-  const board = detailOf<{ rooms: { roomId: number }[] }[]>(
-    await ask(Paths.curStatus, { parkId: '' }),
-  );
+  const parks = detailOf(await ask(Paths.parks, {}));
+  const board = detailOf(await ask(Paths.curStatus, { parkId: '' }));
   for (const room of board.flatMap((p) => p.rooms)) {
     await ask(Paths.roomStayDetail, { roomId: room.roomId });
   }
-  const stayIds: number[] = [];
+  const stayIds: Id[] = [];
   for (const status of ['', 'DEF', 'COMPLETE', 'CANCEL']) {
     for (let page = 0; ; page++) {
-      const list = detailOf<{ stayRoomId: number }[]>(
+      const list = detailOf(
         await ask(Paths.history, { status, filter: '', pageNumber: page, pageSize: 100 }),
       );
       if (status === '') stayIds.push(...list.map((s) => s.stayRoomId));
@@ -225,9 +223,7 @@ export async function runBackup(options: ScriptOptions): Promise<Outcome> {
     try {
       const main = new ApiClient(server.url);
       await main.signIn(landlord.account, landlord.password);
-      const board = detailOf<{ rooms: { roomId: number }[] }[]>(
-        await main.post(Paths.curStatus, { parkId: '' }),
-      );
+      const board = detailOf(await main.post(Paths.curStatus, { parkId: '' }));
       const roomIds = board[0]!.rooms.map((r) => r.roomId);
 
       // Phase 1: backups during a write load.

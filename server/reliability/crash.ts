@@ -13,10 +13,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { Paths } from '@brenmoor/api';
+import { Paths, SESSION_COOKIE } from '@brenmoor/api';
 
 import type { Db } from '../src/db/database';
-import { ApiClient, codeOf, SESSION_COOKIE } from './lib/client';
+import { ApiClient, codeOf } from './lib/client';
 import { integrityCheck, openTarget, resolveTarget } from './lib/database';
 import { Random } from './lib/random';
 import {

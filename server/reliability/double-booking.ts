@@ -6,8 +6,7 @@
  *
  *   node --import tsx server/reliability/double-booking.ts [--db FILE|URL] [--quick] [--seed N]
  */
-import { Paths, type RoomStays } from '@brenmoor/api';
-import { ErrorCodes } from '@brenmoor/api';
+import { ErrorCodes, Paths } from '@brenmoor/api';
 
 import { type Answer, ApiClient, codeOf, detailOf } from './lib/client';
 import { openTarget, resolveTarget } from './lib/database';
@@ -95,9 +94,7 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
     }
     await Promise.all(clients.map((c) => c.signIn(landlord.account, landlord.password)));
     const admin = clients[0]!;
-    const board = detailOf<{ rooms: { roomId: number }[] }[]>(
-      await admin.post(Paths.curStatus, { parkId: '' }),
-    );
+    const board = detailOf(await admin.post(Paths.curStatus, { parkId: '' }));
     const rooms = board[0]!.rooms.map((r) => Number(r.roomId));
     const targetRoom = rooms[0]!;
     const sourceRooms = rooms.slice(1);
@@ -110,7 +107,7 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
       }
     };
     const stayIn = async (roomId: number, startTime: string): Promise<number> => {
-      const detail = detailOf<RoomStays>(await admin.post(Paths.roomStayDetail, { roomId }));
+      const detail = detailOf(await admin.post(Paths.roomStayDetail, { roomId }));
       const stay = detail.stayList.find((s) => s.startTime === startTime);
       if (!stay) throw new Error(`no stay at ${startTime} in room ${roomId}`);
       return Number(stay.stayRoomId);

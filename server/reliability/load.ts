@@ -9,7 +9,7 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { Paths, type RoomStays } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 
 import type { ImportDocument } from '../src/domain/importer';
 import { ApiClient, codeOf, detailOf, envelopeProblem } from './lib/client';
@@ -100,7 +100,7 @@ export async function runLoad(options: ScriptOptions = {}): Promise<Outcome> {
         ...times,
       });
       if (codeOf(made.body) !== 0) throw new Error(`setting up failed: ${made.text}`);
-      const detail = detailOf<RoomStays>(await client.post(Paths.roomStayDetail, { roomId }));
+      const detail = detailOf(await client.post(Paths.roomStayDetail, { roomId }));
       const stay = detail.stayList.find((s) => s.startTime === times.startTime)!;
       own.push({ stayId: Number(stay.stayRoomId), roomId, ...times });
     }

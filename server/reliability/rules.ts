@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type ApiPath, ErrorCodes, Paths } from '@brenmoor/api';
+import { type ApiPath, ErrorCodes, type Id, Paths } from '@brenmoor/api';
 
 import { type Answer, ApiClient, codeOf, detailOf, failureProblem } from './lib/client';
 import { changedTables, dump, openTarget, resolveTarget } from './lib/database';
@@ -61,12 +61,12 @@ const blanks: [string, string][] = [
 ];
 
 interface Ids {
-  room: number;
-  stay: number;
-  park3: number;
-  park1: number;
+  room: Id;
+  stay: Id;
+  park3: Id;
+  park1: Id;
   /** A room without stays, in the second park. */
-  park1Room: number;
+  park1Room: Id;
 }
 
 interface Field {
@@ -409,16 +409,10 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
     const client = new ApiClient(server.url);
     const signIn = await client.signIn(landlord.account, landlord.password);
     if (codeOf(signIn.body) !== 0) throw new Error(`sign-in failed: ${signIn.text}`);
-    const board = detailOf<{ rooms: { roomId: number }[] }[]>(
-      await client.post(Paths.curStatus, { parkId: '' }),
-    );
-    const groups = detailOf<{ parkId: number; serviceList: { id: number }[] }[]>(
-      await client.post(Paths.serviceFindAll, {}),
-    );
+    const board = detailOf(await client.post(Paths.curStatus, { parkId: '' }));
+    const groups = detailOf(await client.post(Paths.serviceFindAll, {}));
     const room = board[0]!.rooms[0]!.roomId;
-    const detail = detailOf<{ stayList: { stayRoomId: number }[] }>(
-      await client.post(Paths.roomStayDetail, { roomId: room }),
-    );
+    const detail = detailOf(await client.post(Paths.roomStayDetail, { roomId: room }));
     const ids: Ids = {
       room: board[0]!.rooms[1]!.roomId,
       stay: detail.stayList[0]!.stayRoomId,
@@ -524,7 +518,7 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
         endTime: localDateTime(now + 86_400_000, ZONE),
       }),
     });
-    const inRoom = detailOf<{ stayList: { inTo: number }[] }>(
+    const inRoom = detailOf(
       await client.post(Paths.roomStayDetail, { roomId: ids.park1Room }),
     ).stayList;
     findings.check(
@@ -554,9 +548,9 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
       codeOf((await client.post(Paths.serviceDel, { id: only })).body) === ErrorCodes.conflict,
       "a park's only phone was deleted",
     );
-    const left = detailOf<{ parkId: number; serviceList: unknown[] }[]>(
-      await client.post(Paths.serviceFindAll, {}),
-    ).map((g) => g.serviceList.length);
+    const left = detailOf(await client.post(Paths.serviceFindAll, {})).map(
+      (g) => g.serviceList.length,
+    );
     findings.check(left.join() === '1,1', 'a park lost its last phone', left.join());
 
     // Every answer is the envelope with the headers, whatever the URL.

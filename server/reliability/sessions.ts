@@ -7,9 +7,9 @@
  *
  *   node --import tsx server/reliability/sessions.ts [--db FILE|URL] [--quick]
  */
-import { ErrorCodes, Paths, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
+import { ErrorCodes, Paths, SESSION_COOKIE, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
 
-import { type Answer, ApiClient, codeOf, SESSION_COOKIE } from './lib/client';
+import { type Answer, ApiClient, codeOf } from './lib/client';
 import { openTarget, resolveTarget } from './lib/database';
 import {
   Findings,

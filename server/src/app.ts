@@ -11,6 +11,7 @@ import type { AuthSettings } from './domain/auth';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
 import { fastifyTrustProxy } from './http/clientAddress';
+import { requireContracts } from './http/contracts';
 import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
@@ -110,6 +111,7 @@ export async function buildApp(
     app.getDefaultJsonParser('error', 'error'),
   );
 
+  requireContracts(app);
   installErrorHandler(app);
   installRequestTimeout(app, config.handlerTimeoutMs);
   installSecurityHeaders(app, { https: config.https });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
-import { CalendarDetail, FreeBetweenDetail } from '@brenmoor/api/calendar';
+import { DetailSchemas } from '@brenmoor/api/schemas';
 import { Value } from '@sinclair/typebox/value';
 
 import { type Client, parkIds, roomIds, startServer, type TestServer } from './helpers';
@@ -114,7 +114,10 @@ describe('the occupancy calendar and the free-room finder', () => {
   it('lists every room in the board order with the in-progress stays overlapping the window', async () => {
     const res = await client.post(Paths.calendar, { parkId: '', ...WINDOW });
     assert.equal(res.body.code, 0);
-    assert.ok(Value.Check(CalendarDetail, res.body.detail), 'answer matches its schema');
+    assert.ok(
+      Value.Check(DetailSchemas[Paths.calendar], res.body.detail),
+      'answer matches its schema',
+    );
     assert.deepEqual(summary(res.body.detail), [
       ['翠湖花园', ['101:跨尾', '102:跨头', '103:']],
       ['滨江公寓', ['A1:预订', 'A2:']],
@@ -177,7 +180,10 @@ describe('the occupancy calendar and the free-room finder', () => {
     const check = async (body: object, expected: [string, string[]][]) => {
       const res = await client.post(Paths.freeBetween, { parkId: '', ...body });
       assert.equal(res.body.code, 0, res.text);
-      assert.ok(Value.Check(FreeBetweenDetail, res.body.detail), 'answer matches its schema');
+      assert.ok(
+        Value.Check(DetailSchemas[Paths.freeBetween], res.body.detail),
+        'answer matches its schema',
+      );
       assert.deepEqual(
         res.body.detail.map((p: Section) => [p.parkName, p.rooms.map((r) => r.roomName)]),
         expected,
@@ -323,7 +329,10 @@ describe('the occupancy calendar and the free-room finder', () => {
       [Paths.freeBetween, span],
     ] as const) {
       const res = await client.post(path, { parkId: 13800138000, ...body });
-      assert.ok([ErrorCodes.badInput, ErrorCodes.notFound].includes(res.body.code), res.text);
+      assert.ok(
+        [ErrorCodes.badInput, ErrorCodes.notFound].includes(res.body.code as 400),
+        res.text,
+      );
     }
   });
 });

@@ -331,7 +331,7 @@ describe('command line', () => {
         platform: 'ANDROID',
         clientType: 'LANDLORD',
       });
-      assert.equal(android.body.detail.name, '1.0');
+      assert.equal(android.body.detail?.name, '1.0');
     } finally {
       assert.equal(await stop(child), 0);
     }

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ErrorCodes, Paths, PublicPaths, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
+import {
+  ErrorCodes,
+  Paths,
+  PublicPaths,
+  SESSION_COOKIE,
+  SESSION_EXPIRED_MESSAGE,
+} from '@brenmoor/api';
 
 import { PASSWORD, smallEstate, startServer, type TestServer } from './helpers';
 
@@ -35,7 +41,7 @@ describe('envelope', () => {
 
   it('treats an unknown session token like no session', async () => {
     const client = server.client();
-    client.cookies.set('brenmoor_session', 'made-up-token');
+    client.cookies.set(SESSION_COOKIE, 'made-up-token');
     const res = await client.post(Paths.parks, {});
     assert.deepEqual(res.body, expired);
   });
@@ -225,7 +231,7 @@ describe('logging', () => {
     const server = await startServer({ env: { BRENMOOR_LOG_LEVEL: 'trace' } });
     try {
       const { client } = await server.landlord('logged', smallEstate);
-      const token = client.cookies.get('brenmoor_session');
+      const token = client.cookies.get(SESSION_COOKIE);
       assert.ok(token);
       const secret = 'Sup3r-secret-pass';
       const other = server.client();

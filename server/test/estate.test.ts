@@ -280,7 +280,7 @@ describe('changing the estate', () => {
     const parkId = (await parkIds(client))['滨江公寓'];
     await removePark(server.db, ctx, '滨江公寓');
     assert.equal((await parkIds(client))['滨江公寓'], undefined);
-    assert.deepEqual((await board()).map(([name]: [string]) => name).includes('滨江公寓'), false);
+    assert.deepEqual((await board()).map(([name]) => name).includes('滨江公寓'), false);
     assert.deepEqual((await client.post(Paths.serviceFindAll, {})).body.detail, []);
     const edit = await client.post(Paths.serviceEdit, {
       parkId,

@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
+import { type ApiPath, type DetailOf, type Id, Paths } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app';
+import { assertAnswerMatchesContract } from './answers';
 import { readConfig, type ServerConfig } from '../src/config';
 import { type Db, openDatabase, transact } from '../src/db/database';
 import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
@@ -78,11 +80,29 @@ export function fakeClock(start = TEST_NOW): FakeClock {
   };
 }
 
-export interface Reply {
+/**
+ * Either envelope of `P`, seen as one record so tests can read into it freely; the client
+ * has already checked the answer against its contract. Other paths answer anything.
+ */
+export type AnswerBody<P extends string> = P extends ApiPath
+  ? { code: number; detail: AsThisServerSends<DetailOf<P>>; error: string; status?: number }
+  : any;
+
+/** The contract's opaque identifiers as this server sends them: integers. */
+type AsThisServerSends<T> = [Exclude<T, undefined>] extends [Id]
+  ? [Id] extends [Exclude<T, undefined>]
+    ? number | Extract<T, undefined>
+    : T
+  : T extends readonly (infer E)[]
+    ? AsThisServerSends<E>[]
+    : T extends object
+      ? { [K in keyof T]: AsThisServerSends<T[K]> }
+      : T;
+
+export interface Reply<P extends string = string> {
   status: number;
   headers: Headers;
-  // Tests read into answers freely; the envelope shape is asserted where it matters.
-  body: any;
+  body: AnswerBody<P>;
   text: string;
 }
 
@@ -99,7 +119,11 @@ export class Client {
 
   constructor(readonly base: string) {}
 
-  async post(path: string, body: unknown = {}, options: RequestOptions = {}): Promise<Reply> {
+  async post<P extends string>(
+    path: P,
+    body: unknown = {},
+    options: RequestOptions = {},
+  ): Promise<Reply<P>> {
     const headers: Record<string, string> = { ...options.headers };
     const contentType =
       options.contentType === undefined ? 'application/json' : options.contentType;
@@ -130,7 +154,8 @@ export class Client {
     } catch {
       parsed = undefined;
     }
-    return { status: res.status, headers: res.headers, body: parsed, text };
+    assertAnswerMatchesContract(path, parsed);
+    return { status: res.status, headers: res.headers, body: parsed as AnswerBody<P>, text };
   }
 
   get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -219,7 +244,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         );
       }
       const client = new Client(base);
-      const res = await client.post('/renting/landlord/v1/login', { account, password: PASSWORD });
+      const res = await client.post(Paths.login, { account, password: PASSWORD });
       if (res.body?.code !== 0) throw new Error(`sign-in of ${account} failed: ${res.text}`);
       return { id, client };
     },
@@ -246,7 +271,7 @@ export const smallEstate: ImportDocument = {
 
 /** Looks a room up by park and room name in the signed-in landlord's board. */
 export async function roomIds(client: Client): Promise<Record<string, number>> {
-  const res = await client.post('/renting/landlord/v1/sr/cur/status', { parkId: '' });
+  const res = await client.post(Paths.curStatus, { parkId: '' });
   const ids: Record<string, number> = {};
   for (const park of res.body.detail) {
     for (const room of park.rooms) ids[`${park.parkName}/${room.roomName}`] = room.roomId;
@@ -255,8 +280,6 @@ export async function roomIds(client: Client): Promise<Record<string, number>> {
 }
 
 export async function parkIds(client: Client): Promise<Record<string, number>> {
-  const res = await client.post('/renting/landlord/v1/sr/parks', {});
-  return Object.fromEntries(
-    res.body.detail.map((p: { parkName: string; parkId: number }) => [p.parkName, p.parkId]),
-  );
+  const res = await client.post(Paths.parks, {});
+  return Object.fromEntries(res.body.detail.map((p) => [p.parkName, p.parkId]));
 }

@@ -137,7 +137,7 @@ describe('history search', () => {
     assert.equal((await mine.post(Paths.createStay, stay)).body.code, 0);
     const created = (
       await mine.post(Paths.roomStayDetail, { roomId: room })
-    ).body.detail.stayList.find((s: { cnName: string }) => s.cnName === stay.cnName);
+    ).body.detail.stayList.find((s) => s.cnName === stay.cnName)!;
     const { roomId: _room, ...fields } = stay;
     const edited = await mine.post(Paths.editStay, {
       ...fields,

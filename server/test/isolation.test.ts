@@ -53,7 +53,7 @@ async function idsOf(client: Client): Promise<Ids> {
   const [cleaner] = (await client.post(Paths.cleanerAll, {})).body.detail;
   const [group] = (await client.post(Paths.serviceFindAll, {})).body.detail;
   return {
-    park: park.parkId,
+    park: park.parkId!,
     room: park.rooms[0].roomId,
     room2: park.rooms[1].roomId,
     stay: detail.stayList[0].stayRoomId,

@@ -86,7 +86,7 @@ describe(
     it('never double-books a room, however the bookings through both interleave', async () => {
       const clients = await Promise.all(servers.map((s) => signedIn(s.url)));
       const board = await clients[0]!.post(Paths.curStatus, { parkId: '' });
-      const roomId: number = board.body.detail[0].rooms.at(-1).roomId;
+      const roomId: number = board.body.detail[0].rooms.at(-1)!.roomId;
       const wanted = Array.from({ length: 16 }, (_, i) => request(i, roomId));
       const answers = await Promise.all(
         wanted.map((body, i) => clients[i % 2]!.post(Paths.createStay, body)),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ErrorCodes, Paths, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
+import { ErrorCodes, Paths, SESSION_COOKIE, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
 
 import { hashToken } from '../src/security/tokens';
 import { PASSWORD, startServer, type TestServer } from './helpers';
@@ -36,7 +36,7 @@ describe('sign-in and sessions', () => {
     assert.match(cookie, /; Path=\//);
     assert.match(cookie, /; Max-Age=34560000/);
     assert.doesNotMatch(cookie, /Secure/);
-    const token = client.cookies.get('brenmoor_session')!;
+    const token = client.cookies.get(SESSION_COOKIE)!;
     const stored = await server.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(
       stored.some((s) => s.token_hash === hashToken(token)),
@@ -68,11 +68,11 @@ describe('sign-in and sessions', () => {
 
   it('ends the session on logout', async () => {
     const { client } = await signIn(server, 'alice');
-    const token = client.cookies.get('brenmoor_session')!;
+    const token = client.cookies.get(SESSION_COOKIE)!;
     const out = await client.post(Paths.logout, {});
     assert.deepEqual(out.body, { code: 0 });
     assert.equal(client.cookies.size, 0, 'the cookie is cleared');
-    client.cookies.set('brenmoor_session', token);
+    client.cookies.set(SESSION_COOKIE, token);
     assert.deepEqual((await client.post(Paths.parks, {})).body, expired);
     assert.deepEqual((await client.post(Paths.logout, {})).body, expired);
   });
@@ -86,7 +86,7 @@ describe('sign-in and sessions', () => {
 
   it('writes sign-in and sign-out to the audit trail without secrets', async () => {
     const { client } = await signIn(server, 'bob');
-    const token = client.cookies.get('brenmoor_session')!;
+    const token = client.cookies.get(SESSION_COOKIE)!;
     await client.post(Paths.logout, {});
     const rows = await server.db
       .selectFrom('audit_log')

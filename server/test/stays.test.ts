@@ -86,7 +86,7 @@ describe('parks, rooms and stays', () => {
 
   const stayOf = async (roomKey: string, cnName: string) => {
     const res = await client.post(Paths.roomStayDetail, { roomId: rooms[roomKey] });
-    return res.body.detail.stayList.find((s: { cnName: string }) => s.cnName === cnName);
+    return res.body.detail.stayList.find((s) => s.cnName === cnName);
   };
 
   it('lists the parks in a stable order', async () => {
@@ -148,7 +148,7 @@ describe('parks, rooms and stays', () => {
       stay({ roomId: rooms['翠湖花园/103'], cnName: ' 赵磊 ' }),
     );
     assert.deepEqual(res.body, { code: 0 });
-    const created = await stayOf('翠湖花园/103', '赵磊');
+    const created = (await stayOf('翠湖花园/103', '赵磊'))!;
     assert.equal(created.startTime, '2030-04-01 14:00:00');
     const audit = await server.db
       .selectFrom('audit_log')
@@ -225,7 +225,7 @@ describe('parks, rooms and stays', () => {
   });
 
   it('edits a stay, checking overlap against the others only', async () => {
-    const s = await stayOf('翠湖花园/101', '王芳');
+    const s = (await stayOf('翠湖花园/101', '王芳'))!;
     const moved = await client.post(Paths.editStay, {
       stayRoomId: s.stayRoomId,
       cnName: '王芳芳',
@@ -234,7 +234,7 @@ describe('parks, rooms and stays', () => {
       endTime: s.endTime,
     });
     assert.deepEqual(moved.body, { code: 0 });
-    assert.equal((await stayOf('翠湖花园/101', '王芳芳')).startTime, '2030-03-08 12:00:00');
+    assert.equal((await stayOf('翠湖花园/101', '王芳芳'))?.startTime, '2030-03-08 12:00:00');
     const clash = await client.post(Paths.editStay, {
       stayRoomId: s.stayRoomId,
       cnName: '王芳芳',
@@ -246,13 +246,13 @@ describe('parks, rooms and stays', () => {
   });
 
   it('extends a stay, and refuses an end before its start or into another stay', async () => {
-    const s = await stayOf('翠湖花园/101', '张伟');
+    const s = (await stayOf('翠湖花园/101', '张伟'))!;
     const longer = await client.post(Paths.continueToLive, {
       stayRoomId: s.stayRoomId,
       endTime: '2030-03-07 12:00:00',
     });
     assert.deepEqual(longer.body, { code: 0 });
-    assert.equal((await stayOf('翠湖花园/101', '张伟')).endTime, '2030-03-07 12:00:00');
+    assert.equal((await stayOf('翠湖花园/101', '张伟'))?.endTime, '2030-03-07 12:00:00');
     const before = await client.post(Paths.continueToLive, {
       stayRoomId: s.stayRoomId,
       endTime: '2030-03-04 14:00:00',
@@ -269,7 +269,7 @@ describe('parks, rooms and stays', () => {
   });
 
   it('gives the co-occupants of a stay', async () => {
-    const s = await stayOf('翠湖花园/101', '张伟');
+    const s = (await stayOf('翠湖花园/101', '张伟'))!;
     const res = await client.post(Paths.peopleDetail, { stayRoomId: s.stayRoomId });
     assert.deepEqual(res.body, {
       code: 0,
@@ -278,7 +278,7 @@ describe('parks, rooms and stays', () => {
   });
 
   it('lists the rooms free for the whole stay, other than its own', async () => {
-    const s = await stayOf('翠湖花园/102', '刘洋'); // 03-07 14:00 to 03-09 12:00
+    const s = (await stayOf('翠湖花园/102', '刘洋'))!; // 03-07 14:00 to 03-09 12:00
     const res = await client.post(Paths.freeRoom, {
       parkId: parks['翠湖花园'],
       stayRoomId: s.stayRoomId,
@@ -296,7 +296,7 @@ describe('parks, rooms and stays', () => {
   });
 
   it('moves a stay to a free room, and refuses its own room or a taken one', async () => {
-    const s = await stayOf('翠湖花园/102', '刘洋');
+    const s = (await stayOf('翠湖花园/102', '刘洋'))!;
     const own = await client.post(Paths.changeRoom, {
       stayRoomId: s.stayRoomId,
       newRoomId: rooms['翠湖花园/102'],
@@ -322,7 +322,7 @@ describe('parks, rooms and stays', () => {
       ['滨江公寓/A1', '杨帆', 'COMPLETE'],
       ['滨江公寓/A2', '刘洋', 'CANCEL'],
     ] as const) {
-      const s = await stayOf(key, name);
+      const s = (await stayOf(key, name))!;
       assert.deepEqual((await client.post(Paths.cancel, { stayRoomId: s.stayRoomId, type })).body, {
         code: 0,
       });

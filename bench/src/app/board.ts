@@ -47,7 +47,9 @@ export const appBoard: Benchmark = {
         };
       });
       if (!hooks.notify)
-        throw new Error('the counting build has no notice hook (mobile/src/app/benchHooks.ts)');
+        throw new Error(
+          'the counting build has no notice hook (mobile/src/platform/benchHooks.ts)',
+        );
       if (!hooks.counts?.RoomTile)
         throw new Error(
           'the counting build counts no RoomTile draws: does RoomTile call countRender?',

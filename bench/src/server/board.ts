@@ -16,12 +16,9 @@ import {
 export async function measureBoard(backend: Backend, log: (m: string) => void): Promise<Row[]> {
   const session = await openSession(backend, boardData);
   try {
-    const body = { parkId: '' };
+    const body = { parkId: '' as const };
     const answer = await expectOk(session.server.baseURL, Paths.curStatus, body, session.cookie);
-    const rooms = (answer.body.detail as { rooms: unknown[] }[]).reduce(
-      (n, p) => n + p.rooms.length,
-      0,
-    );
+    const rooms = (answer.body.detail ?? []).reduce((n, p) => n + p.rooms.length, 0);
     log(`board: ${rooms} rooms, ${answer.bytes} bytes`);
     return await withReference([answer.bytes], async (ref) => {
       const c = await compare(

@@ -18,9 +18,8 @@ export async function measureBooking(backend: Backend, log: (m: string) => void)
   try {
     const base = session.server.baseURL;
     const board = await expectOk(base, Paths.curStatus, { parkId: '' }, session.cookie);
-    const roomIds = (board.body.detail as { rooms: { roomId: number }[] }[]).flatMap((p) =>
-      p.rooms.map((r) => r.roomId),
-    );
+    // This server's ids are integers.
+    const roomIds = (board.body.detail ?? []).flatMap((p) => p.rooms.map((r) => Number(r.roomId)));
     // A year ahead, past every generated stay; each request takes the next room, then the next slot.
     const firstDay = localDayNumber(new Date()) + 365;
     let serial = 0;

@@ -43,7 +43,7 @@ async function medians(
     const result: number[] = [];
     for (const c of cases) {
       const answer = await expectOk(session.server.baseURL, Paths.history, c.body, session.cookie);
-      if ((answer.body.detail as unknown[]).length !== 20)
+      if ((answer.body.detail ?? []).length !== 20)
         throw new Error(`${c.what} at ${shape.stays} stays: not a full page`);
       const target: Target = {
         baseURL: session.server.baseURL,

@@ -51,7 +51,7 @@ export async function measureHistory(backend: Backend, log: (m: string) => void)
     const sizes: number[] = [];
     for (const c of cases) {
       const answer = await expectOk(base, Paths.history, c.body, session.cookie);
-      const count = (answer.body.detail as unknown[]).length;
+      const count = (answer.body.detail ?? []).length;
       // A short page would time less work than the case claims.
       if (count !== Number(PAGE_SIZE))
         throw new Error(`${c.what}: ${count} records instead of ${PAGE_SIZE}`);

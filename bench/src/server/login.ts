@@ -71,7 +71,7 @@ export async function measureLogin(backend: Backend, log: (m: string) => void): 
       headers: session.headers,
       body: { parkId: '' },
     };
-    await expectOk(base, Paths.login, signIn.body, '');
+    await expectOk(base, Paths.login, { account: FLOOD_ACCOUNT, password }, '');
 
     await fixedRate(signIn, { ...SIGN_IN_RATE, seconds: 2 });
     const latency = await fixedRate(signIn, SIGN_IN_RATE);

@@ -7,7 +7,7 @@ import { AppFrame } from '../platform/AppFrame';
 import { DatePickerHost } from '../platform/DatePickerHost';
 import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
-import { installBenchHooks } from './benchHooks';
+import { installBenchHooks } from '../platform/benchHooks';
 import { navigationRef } from './navigation';
 import { RootStack } from './RootStack';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';

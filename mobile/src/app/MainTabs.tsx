@@ -16,7 +16,7 @@ import type {
   OrderStatusTabParamList,
   RootNavigation,
 } from './routes';
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();
 const HomeStack = createNativeStackNavigator<HomeStackParamList>();

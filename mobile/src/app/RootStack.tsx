@@ -24,9 +24,9 @@ import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { HeaderTextButton } from '../components/HeaderTextButton';
 import { headerBackOptions } from '../platform/headerBack';
 import { MainTabs } from './MainTabs';
-import { useDrawnMark } from './perfMarks';
+import { useDrawnMark } from '../platform/perfMarks';
 import type { RootStackParamList, ScreenProps } from './routes';
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { keyValueStore } from '../platform/storage';
 import { navigationRef, resetRootTo } from './navigation';
 import { needsSignIn } from './signIn';
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 
 interface Props {
   children: ReactNode;

@@ -3,9 +3,9 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../images';
 import { resetRootTo } from './navigation';
-import { useDrawnMark } from './perfMarks';
+import { useDrawnMark } from '../platform/perfMarks';
 import type { ScreenProps } from './routes';
-import { colors } from './theme';
+import { colors } from '../theme/theme';
 
 export const WELCOME_MS = 2000;
 

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import { onSessionExpired } from '../net/sessionExpiry';
 import type { RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -24,4 +25,9 @@ export function resetRootTo(route: RootRoute): void {
   if (navigationRef.isReady()) {
     navigationRef.reset({ index: 0, routes: [{ name: route }] });
   }
+}
+
+/** At start-up: an expired session, wherever it is noticed, returns to sign-in. */
+export function installSessionExpiryReset(): void {
+  onSessionExpired(() => resetRootTo('login'));
 }

@@ -1,3 +1,4 @@
+import { type ApiPath, Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -21,7 +22,8 @@ import { OrderDetail } from '../screens/orders/OrderDetail';
 import { OrderList } from '../screens/orders/OrderList';
 import { OccupancyBoard } from '../screens/rooms/OccupancyBoard';
 import { RoomDetail } from '../screens/rooms/RoomDetail';
-import { screenOf } from '../testing/fakeServer';
+import { readDetail } from '../net/answers';
+import { fakeServer, screenOf } from '../testing/fakeServer';
 
 jest.mock('./navigation', () => ({
   ...jest.requireActual('./navigation'),
@@ -127,9 +129,9 @@ describe.each(oddDetails)('with %s as every answer’s detail', (_name, detail) 
   it.each(screens)(
     'the %s screen draws without failing and never shows a raw value',
     async (_screen, Screen, params) => {
-      global.fetch = jest.fn(
-        async () => new Response(JSON.stringify({ code: 0, detail })),
-      ) as never;
+      fakeServer(
+        Object.fromEntries(Object.values(Paths).map((path) => [path, { code: 0, detail }])),
+      );
       render(screenOf(Screen, params));
       await act(async () => {
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -138,4 +140,39 @@ describe.each(oddDetails)('with %s as every answer’s detail', (_name, detail) 
       screen.unmount();
     },
   );
+});
+
+/** The lists inside each answer's records, which the reader must hand over as lists. */
+interface Lists {
+  [name: string]: Lists;
+}
+const innerLists: Partial<Record<ApiPath, Lists>> = {
+  [Paths.curStatus]: { rooms: {} },
+  [Paths.roomStayDetail]: { stayList: { peoples: {} } },
+  [Paths.history]: { peoples: {} },
+  [Paths.peopleDetail]: { peoples: {} },
+  [Paths.cleanerRoomGetAll]: { rooms: {} },
+  [Paths.serviceFindAll]: { serviceList: {} },
+};
+const isRecord = (value: unknown) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function assertShapeRead(value: unknown, lists: Lists) {
+  const items = Array.isArray(value) ? value : value === null ? [] : [value];
+  for (const item of items) {
+    expect(isRecord(item)).toBe(true);
+    for (const [name, inside] of Object.entries(lists)) {
+      const inner = (item as Record<string, unknown>)[name];
+      if (inner === undefined) continue;
+      expect(Array.isArray(inner)).toBe(true);
+      assertShapeRead(inner, inside);
+    }
+  }
+}
+
+describe.each(oddDetails)('the answer reader, with %s as the detail', (_name, detail) => {
+  it.each(Object.values(Paths))('%s reads into its shape', (path: ApiPath) => {
+    const read = readDetail(path, detail);
+    if (read !== undefined) assertShapeRead(read, innerLists[path] ?? {});
+  });
 });

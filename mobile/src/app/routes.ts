@@ -1,18 +1,12 @@
-import type {
-  Cleaner,
-  FreeRoom,
-  Id,
-  OrderRecord,
-  RoomStays,
-  ServiceGroup,
-  Stay,
-} from '@brenmoor/api';
+import type { Cleaner, Id, OrderRecord, RoomStays, ServiceGroup, Stay } from '@brenmoor/api';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type {
   NativeStackNavigationProp,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+
+import type { ChosenRoom } from '../screens/orders/freeRoomSelection';
 
 /** The room a booking screen works on: a room detail's record, or an order record. */
 export type BookingRoom = Partial<
@@ -35,7 +29,7 @@ export type RootStackParamList = {
   };
   continue: { room: BookingRoom; info: Stay; isOrder?: boolean };
   change: { room: BookingRoom; info: Stay; isOrder?: boolean };
-  select: { stayRoomId: Id; callpack: (room: FreeRoom) => void };
+  select: { stayRoomId: Id; callpack: (room: ChosenRoom) => void };
   orderDetail: { order: OrderRecord };
   calendar: undefined;
   findRoom: undefined;

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, sizes } from '../app/theme';
+import { colors, sizes } from '../theme/theme';
 
 type FormLineProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
 

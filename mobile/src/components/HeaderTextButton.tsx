@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 
 interface HeaderTextButtonProps {
   label: string;

@@ -1,7 +1,7 @@
 import type { Park } from '@brenmoor/api';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 import { textOf } from '../net/readResponse';
 import { columnStyle } from '../platform/appWindow';
 

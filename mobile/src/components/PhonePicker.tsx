@@ -1,7 +1,7 @@
 import type { Person } from '@brenmoor/api';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 import { textOf } from '../net/readResponse';
 import { columnStyle } from '../platform/appWindow';
 

@@ -1,6 +1,6 @@
 import { LegalPages } from '@brenmoor/api';
 
-import { appSettings } from '../app/settings';
+import { appSettings } from '../config/settings';
 
 export interface LegalPage {
   url: string;

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
+import { Paths } from '@brenmoor/api';
 import { Alert, BackHandler, Linking, Platform } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import { RequestScreen } from '../net/RequestScreen';
 import { AlertHost } from '../platform/alert';
 import { AppModule } from '../platform/appModule';
+import { fakeServer } from '../testing/fakeServer';
 import { checkVersion, type VersionCheckMode } from './versionCheck';
 
 jest.mock('../platform/appModule', () => ({ AppModule: { killApp: jest.fn() } }));
@@ -28,7 +30,7 @@ const record = (event: string) => events.push(ended ? `${event} after exit` : ev
 let opening: { url: string; settle: (opened: boolean) => void }[] = [];
 
 function serverAnswers(answer: unknown) {
-  global.fetch = jest.fn(async () => new Response(JSON.stringify(answer))) as jest.Mock;
+  fakeServer({ [Paths.versionActive]: answer });
 }
 
 const published = (name: string, isForce = 0, url = 'https://example.com/app.apk') => ({

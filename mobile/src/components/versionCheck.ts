@@ -1,9 +1,9 @@
-import { Paths, type VersionInfo } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 import { Platform } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import type { RequestScreen } from '../net/RequestScreen';
-import { detailOf, recordOf, textOf } from '../net/readResponse';
+import { detailOf, textOf } from '../net/readResponse';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
 import { isUpdateAddress, openUrl } from '../platform/openUrl';
@@ -42,7 +42,7 @@ export function checkVersion(screen: RequestScreen, mode: VersionCheckMode): voi
     { platform: asIOS ? 'IOS' : 'ANDROID', clientType: 'LANDLORD' },
     (code, payload) => {
       if (code !== 0) return;
-      const info = recordOf<Partial<Record<keyof VersionInfo, unknown>>>(detailOf(payload));
+      const info = detailOf(payload);
       if (!info) return;
       const order = compareVersion(textOf(info.name), own);
       if (order === 0) {

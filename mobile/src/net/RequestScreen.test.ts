@@ -2,9 +2,10 @@ import { Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
-import { appGlobals } from '../app/globals';
+import { appGlobals } from '../config/globals';
 import { resetRootTo } from '../app/navigation';
 import { EXPIRED_ALERT, RequestScreen } from './RequestScreen';
+import { onSessionExpired } from './sessionExpiry';
 
 jest.mock('../app/navigation', () => ({ resetRootTo: jest.fn() }));
 
@@ -20,12 +21,16 @@ function answerWith(...replies: Reply[]) {
 }
 
 const json = (value: unknown, status = 200) => ({ status, body: JSON.stringify(value) });
+const park = { parkId: 1, parkName: '翠湖花园' };
 
 function send(screen = new RequestScreen({})): Promise<[unknown, unknown]> {
   return new Promise((resolve) => {
     screen.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => resolve([code, payload]));
   });
 }
+
+// What the app registers at start-up.
+beforeAll(() => onSessionExpired(() => resetRootTo('login')));
 
 beforeEach(() => {
   appGlobals.is401 = false;
@@ -48,16 +53,16 @@ describe('postRequest through silentlyAsyncSendRequest', () => {
   });
 
   it.each<[string, Reply, unknown, unknown]>([
-    ['code 0', json({ code: 0, detail: [1] }), 0, { code: 0, detail: [1] }],
-    ['code "0" as text', json({ code: '0', detail: 'x' }), 0, { code: '0', detail: 'x' }],
+    ['code 0', json({ code: 0, detail: [park] }), 0, { code: 0, detail: [park] }],
+    ['code "0" as text', json({ code: '0', detail: [park] }), 0, { code: '0', detail: [park] }],
     ['another code', json({ code: 3, error: '房间不存在' }), 3, '房间不存在'],
     ['a code as text', json({ code: '409', error: '冲突' }), '409', '冲突'],
     ['no code', json({ error: '坏了' }), undefined, '坏了'],
     [
       'an HTTP error with an envelope',
-      json({ code: 0, detail: 1 }, 500),
+      json({ code: 0, detail: [park] }, 500),
       0,
-      { code: 0, detail: 1 },
+      { code: 0, detail: [park] },
     ],
     [
       'an HTTP error without JSON',

@@ -1,11 +1,12 @@
 import type { ApiPath, BodyOf } from '@brenmoor/api';
 import { PureComponent } from 'react';
 
-import { appGlobals } from '../app/globals';
-import { resetRootTo } from '../app/navigation';
+import { appGlobals } from '../config/globals';
 import { showAlert } from '../platform/alert';
 import { notices, type NoticeName } from '../platform/notices';
 import { keyValueStore } from '../platform/storage';
+import { readDetail, type ReadDetail } from './answers';
+import { reportSessionExpired } from './sessionExpiry';
 import {
   isFailureRecord,
   NETWORK_FAILURE_CODE,
@@ -14,12 +15,20 @@ import {
   type ResponseRecord,
 } from './postRequest';
 
+/** A success envelope whose `detail` has been read into its contract's shape. */
+export type Answer<P extends ApiPath = ApiPath> = Omit<ResponseRecord, 'detail'> & {
+  detail: ReadDetail<P>;
+};
+
 /**
  * (0, whole response) on success; otherwise (result code, message text).
  * The code is the server's own where it sent one, so it is typed loosely.
  */
-export type RequestCallback = (code: number, payload: ResponsePayload) => void;
-export type ResponsePayload = ResponseRecord | string;
+export type RequestCallback<P extends ApiPath = ApiPath> = (
+  code: number,
+  payload: ResponsePayload<P>,
+) => void;
+export type ResponsePayload<P extends ApiPath = ApiPath> = Answer<P> | string;
 
 export const EXPIRED_ALERT = '您的账号也在另一台设备登录，请确认是否自己操作？';
 
@@ -31,10 +40,10 @@ function is401(code: unknown): boolean {
 export function sendRequest<P extends ApiPath>(
   path: P,
   body: BodyOf<P>,
-  callback: RequestCallback,
+  callback: RequestCallback<P>,
 ): void {
   postRequest(path, body).then(
-    (response) => callback(0, response),
+    (response) => callback(0, { ...response, detail: readDetail(path, response.detail) }),
     (failure: unknown) => {
       const { code, msg } = isFailureRecord(failure)
         ? failure
@@ -45,7 +54,7 @@ export function sendRequest<P extends ApiPath>(
           keyValueStore.removeItem('login').catch(() => {
             // The reset goes ahead; the next sign-in overwrites the record.
           });
-          resetRootTo('login');
+          reportSessionExpired();
           showAlert('', EXPIRED_ALERT);
         }
         callback(401, msg);
@@ -80,7 +89,7 @@ export class RequestScreen<P = object, S = object> extends PureComponent<P, S> {
   silentlyAsyncSendRequest<Path extends ApiPath>(
     path: Path,
     body: BodyOf<Path>,
-    callback: RequestCallback,
+    callback: RequestCallback<Path>,
   ): void {
     sendRequest(path, body, (code, payload) => {
       try {

@@ -1,4 +1,4 @@
-import { appSettings } from '../app/settings';
+import { appSettings } from '../config/settings';
 
 /** The whole success envelope: callers read its `detail`. */
 export type ResponseRecord = Record<string, unknown> & { code: 0 | '0'; detail?: unknown };

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 import { COLUMN_MAX_WIDTH } from './appWindow.web';
 
 const QUIET_BACKDROP = '#E9EDF0';

@@ -2,8 +2,8 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
-import { DateUtils } from '../components/DateUtils';
+import { colors } from '../theme/theme';
+import { DateUtils } from '../utils/DateUtils';
 import {
   ceilToMinute,
   pickerRequests,

@@ -1,8 +1,8 @@
 import { createElement, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
-import { DateUtils } from '../components/DateUtils';
+import { colors } from '../theme/theme';
+import { DateUtils } from '../utils/DateUtils';
 import {
   ceilToMinute,
   pickerRequests,

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../theme/theme';
 import { createStore } from './overlayStore';
 
 export interface AlertButton {

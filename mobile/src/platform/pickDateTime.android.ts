@@ -3,7 +3,7 @@ import {
   type DateTimePickerEvent,
 } from '@react-native-community/datetimepicker';
 
-import { DateUtils } from '../components/DateUtils';
+import { DateUtils } from '../utils/DateUtils';
 import { ceilToMinute, type PickerResult } from './timePickerStore';
 
 function open(mode: 'date' | 'time', value: Date, minimumDate?: Date): Promise<Date | undefined> {

@@ -1,10 +1,10 @@
 import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 
-import { Paths } from '@brenmoor/api';
+import { type ApiPath, type DetailOf, Paths, SESSION_COOKIE } from '@brenmoor/api';
 
-export const SESSION_COOKIE = 'brenmoor_session';
-
-export interface Answer {
+export interface Answer<P extends string = string> {
+  /** The path asked; it also types `detailOf`. */
+  path: P;
   status: number;
   headers: IncomingHttpHeaders;
   text: string;
@@ -47,7 +47,11 @@ export class ApiClient {
     return other;
   }
 
-  post(path: string, body: unknown = {}, options: PostOptions = {}): Promise<Answer> {
+  post<P extends string>(
+    path: P,
+    body: unknown = {},
+    options: PostOptions = {},
+  ): Promise<Answer<P>> {
     const method = options.method ?? 'POST';
     const payload =
       method === 'GET' || method === 'HEAD'
@@ -62,7 +66,7 @@ export class ApiClient {
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     }
 
-    return new Promise<Answer>((resolve, reject) => {
+    return new Promise<Answer<P>>((resolve, reject) => {
       const req = request(
         {
           host: this.#url.hostname,
@@ -87,6 +91,7 @@ export class ApiClient {
               parsed = undefined;
             }
             resolve({
+              path,
               status: res.statusCode ?? 0,
               headers: res.headers,
               text,
@@ -139,11 +144,11 @@ export function codeOf(body: unknown): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-export function detailOf<T>(answer: Answer): T {
+export function detailOf<P extends ApiPath>(answer: Answer<P>): DetailOf<P> {
   if (codeOf(answer.body) !== 0) {
     throw new Error(`expected a success, got ${answer.status} ${answer.text.slice(0, 200)}`);
   }
-  return (answer.body as { detail: T }).detail;
+  return (answer.body as { detail: DetailOf<P> }).detail;
 }
 
 /**

@@ -1,11 +1,4 @@
-import {
-  type Cleaner,
-  type OrderRecord,
-  type Park,
-  Paths,
-  type RoomStatus,
-  type ServiceGroup,
-} from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 
 import { type ApiClient, detailOf } from './client';
 
@@ -20,11 +13,11 @@ export interface EstateIds {
 }
 
 export async function collectIds(client: ApiClient): Promise<EstateIds> {
-  const parks = detailOf<Park[]>(await client.post(Paths.parks, {}));
-  const board = detailOf<RoomStatus[]>(await client.post(Paths.curStatus, { parkId: '' }));
+  const parks = detailOf(await client.post(Paths.parks, {}));
+  const board = detailOf(await client.post(Paths.curStatus, { parkId: '' }));
   const stays: EstateIds['stays'] = [];
   for (let page = 0; ; page++) {
-    const records = detailOf<OrderRecord[]>(
+    const records = detailOf(
       await client.post(Paths.history, { status: '', filter: '', pageNumber: page, pageSize: 100 }),
     );
     for (const r of records) {
@@ -38,8 +31,8 @@ export async function collectIds(client: ApiClient): Promise<EstateIds> {
     }
     if (records.length < 100) break;
   }
-  const cleaners = detailOf<Cleaner[]>(await client.post(Paths.cleanerAll, {}));
-  const groups = detailOf<ServiceGroup[]>(await client.post(Paths.serviceFindAll, {}));
+  const cleaners = detailOf(await client.post(Paths.cleanerAll, {}));
+  const groups = detailOf(await client.post(Paths.serviceFindAll, {}));
   return {
     parks: parks.map((p) => Number(p.parkId)),
     rooms: board.map((p) => p.rooms.map((r) => Number(r.roomId))),

@@ -1,9 +1,9 @@
-import { type ApiPath, Paths, PublicPaths } from '@brenmoor/api';
+import { type ApiPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { resolveSession } from '../domain/auth';
 import { fail } from '../errors';
-import { type RouteDeps, SESSION_COOKIE } from '../routes/deps';
+import type { RouteDeps } from '../routes/deps';
 
 const sessionPaths = new Set<string>(
   Object.values(Paths).filter((path: ApiPath) => !PublicPaths.includes(path)),

@@ -1,9 +1,9 @@
-import { Paths } from '@brenmoor/api';
+import { Paths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 
 import { signIn, signOut } from '../domain/auth';
-import { body, contextOf, ok, type RouteDeps, SESSION_COOKIE } from './deps';
+import { contract, contextOf, ok, type RouteDeps } from './deps';
 
 // The server ends idle sessions itself; the cookie only has to outlive a session in use,
 // so it is not re-sent (with its token) to extend it. 400 days is the longest browsers keep.
@@ -20,7 +20,7 @@ export function sessionCookieOptions(deps: RouteDeps): CookieSerializeOptions {
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  app.post(Paths.login, body(Paths.login), async (request, reply) => {
+  app.post(Paths.login, contract(Paths.login), async (request, reply) => {
     const { token, record } = await signIn(deps.db, deps.auth, {
       account: request.body.account,
       password: request.body.password,
@@ -32,7 +32,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     return ok(record);
   });
 
-  app.post(Paths.logout, body(Paths.logout), async (request, reply) => {
+  app.post(Paths.logout, contract(Paths.logout), async (request, reply) => {
     const ctx = contextOf(request, deps.clock);
     const session = request.session!;
     await signOut(deps.db, ctx.clock, session, ctx.action);

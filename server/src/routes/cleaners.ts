@@ -11,36 +11,36 @@ import {
   listCleaners,
   unassignRooms,
 } from '../domain/cleaners';
-import { body, contextOf, ok, type RouteDeps } from './deps';
+import { contract, contextOf, ok, type RouteDeps } from './deps';
 
 export const cleanerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,
   { db, clock, hashParams },
 ) => {
-  app.post(Paths.cleanerAll, body(Paths.cleanerAll), async (request) =>
+  app.post(Paths.cleanerAll, contract(Paths.cleanerAll), async (request) =>
     ok(await listCleaners(db, contextOf(request, clock))),
   );
 
-  app.post(Paths.cleanerAdd, body(Paths.cleanerAdd), async (request) => {
+  app.post(Paths.cleanerAdd, contract(Paths.cleanerAdd), async (request) => {
     await addCleaner(db, contextOf(request, clock), hashParams, request.body);
     return ok();
   });
 
-  app.post(Paths.cleanerEdit, body(Paths.cleanerEdit), async (request) => {
+  app.post(Paths.cleanerEdit, contract(Paths.cleanerEdit), async (request) => {
     await editCleaner(db, contextOf(request, clock), hashParams, request.body);
     return ok();
   });
 
-  app.post(Paths.cleanerDel, body(Paths.cleanerDel), async (request) => {
+  app.post(Paths.cleanerDel, contract(Paths.cleanerDel), async (request) => {
     await deleteCleaner(db, contextOf(request, clock), request.body.cleanerAccount);
     return ok();
   });
 
-  app.post(Paths.cleanerRoomGetAll, body(Paths.cleanerRoomGetAll), async (request) =>
+  app.post(Paths.cleanerRoomGetAll, contract(Paths.cleanerRoomGetAll), async (request) =>
     ok(await cleanerRooms(db, contextOf(request, clock), request.body.cleanerAccount)),
   );
 
-  app.post(Paths.cleanerRoomGetCanMap, body(Paths.cleanerRoomGetCanMap), async (request) =>
+  app.post(Paths.cleanerRoomGetCanMap, contract(Paths.cleanerRoomGetCanMap), async (request) =>
     ok(
       await assignableRooms(
         db,
@@ -51,7 +51,7 @@ export const cleanerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     ),
   );
 
-  app.post(Paths.cleanerRoomAddMap, body(Paths.cleanerRoomAddMap), async (request) => {
+  app.post(Paths.cleanerRoomAddMap, contract(Paths.cleanerRoomAddMap), async (request) => {
     await assignRooms(
       db,
       contextOf(request, clock),
@@ -61,7 +61,7 @@ export const cleanerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
     return ok();
   });
 
-  app.post(Paths.cleanerRoomDelMap, body(Paths.cleanerRoomDelMap), async (request) => {
+  app.post(Paths.cleanerRoomDelMap, contract(Paths.cleanerRoomDelMap), async (request) => {
     await unassignRooms(
       db,
       contextOf(request, clock),

@@ -1,5 +1,5 @@
 import type { ApiPath } from '@brenmoor/api';
-import { BodySchemas } from '@brenmoor/api/schemas';
+import { BodySchemas, responseSchemasOf } from '@brenmoor/api/schemas';
 import type { FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
@@ -25,8 +25,6 @@ export interface RouteDeps {
   auth: AuthSettings;
 }
 
-export const SESSION_COOKIE = 'brenmoor_session';
-
 /** Success envelope; `detail` is left out when the endpoint gives nothing. */
 export function ok(): { code: 0 };
 export function ok<T>(detail: T): { code: 0; detail: T };
@@ -44,7 +42,11 @@ export function contextOf(request: FastifyRequest, clock: Clock): Context {
   };
 }
 
-/** Route options that validate the body against the endpoint's schema before the handler. */
-export function body<P extends ApiPath>(path: P): { schema: { body: (typeof BodySchemas)[P] } } {
-  return { schema: { body: BodySchemas[path] } };
+/**
+ * What every route declares: its body is validated against the endpoint's schema before
+ * the handler, and its answers are serialised through the envelope schemas, so a member
+ * outside the contract never leaves the server.
+ */
+export function contract<P extends ApiPath>(path: P) {
+  return { schema: { body: BodySchemas[path], response: responseSchemasOf(path) } };
 }

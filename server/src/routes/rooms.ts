@@ -11,57 +11,57 @@ import {
   editStay,
   peopleDetail,
 } from '../domain/stays';
-import { body, contextOf, ok, type RouteDeps } from './deps';
+import { contract, contextOf, ok, type RouteDeps } from './deps';
 
 /** Parks, rooms and the stays in them. */
 export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {
-  app.post(Paths.parks, body(Paths.parks), async (request) =>
+  app.post(Paths.parks, contract(Paths.parks), async (request) =>
     ok(await listParks(db, contextOf(request, clock))),
   );
 
-  app.post(Paths.curStatus, body(Paths.curStatus), async (request) =>
+  app.post(Paths.curStatus, contract(Paths.curStatus), async (request) =>
     ok(await currentStatus(db, contextOf(request, clock), request.body.parkId)),
   );
 
-  app.post(Paths.roomStayDetail, body(Paths.roomStayDetail), async (request) =>
+  app.post(Paths.roomStayDetail, contract(Paths.roomStayDetail), async (request) =>
     ok(await roomStayDetail(db, contextOf(request, clock), request.body.roomId)),
   );
 
-  app.post(Paths.history, body(Paths.history), async (request) =>
+  app.post(Paths.history, contract(Paths.history), async (request) =>
     ok(await history(db, contextOf(request, clock), request.body)),
   );
 
-  app.post(Paths.createStay, body(Paths.createStay), async (request) => {
+  app.post(Paths.createStay, contract(Paths.createStay), async (request) => {
     await createStay(db, contextOf(request, clock), request.body);
     return ok();
   });
 
-  app.post(Paths.editStay, body(Paths.editStay), async (request) => {
+  app.post(Paths.editStay, contract(Paths.editStay), async (request) => {
     await editStay(db, contextOf(request, clock), request.body);
     return ok();
   });
 
-  app.post(Paths.cancel, body(Paths.cancel), async (request) => {
+  app.post(Paths.cancel, contract(Paths.cancel), async (request) => {
     await cancelStay(db, contextOf(request, clock), request.body);
     return ok();
   });
 
-  app.post(Paths.continueToLive, body(Paths.continueToLive), async (request) => {
+  app.post(Paths.continueToLive, contract(Paths.continueToLive), async (request) => {
     await continueStay(db, contextOf(request, clock), request.body);
     return ok();
   });
 
-  app.post(Paths.peopleDetail, body(Paths.peopleDetail), async (request) =>
+  app.post(Paths.peopleDetail, contract(Paths.peopleDetail), async (request) =>
     ok(await peopleDetail(db, contextOf(request, clock), request.body.stayRoomId)),
   );
 
-  app.post(Paths.freeRoom, body(Paths.freeRoom), async (request) =>
+  app.post(Paths.freeRoom, contract(Paths.freeRoom), async (request) =>
     ok(
       await freeRooms(db, contextOf(request, clock), request.body.parkId, request.body.stayRoomId),
     ),
   );
 
-  app.post(Paths.changeRoom, body(Paths.changeRoom), async (request) => {
+  app.post(Paths.changeRoom, contract(Paths.changeRoom), async (request) => {
     await changeRoom(db, contextOf(request, clock), request.body);
     return ok();
   });

@@ -2,19 +2,19 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { deleteServicePhone, editServices, listServiceGroups } from '../domain/services';
-import { body, contextOf, ok, type RouteDeps } from './deps';
+import { contract, contextOf, ok, type RouteDeps } from './deps';
 
 export const serviceRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {
-  app.post(Paths.serviceFindAll, body(Paths.serviceFindAll), async (request) =>
+  app.post(Paths.serviceFindAll, contract(Paths.serviceFindAll), async (request) =>
     ok(await listServiceGroups(db, contextOf(request, clock))),
   );
 
-  app.post(Paths.serviceEdit, body(Paths.serviceEdit), async (request) => {
+  app.post(Paths.serviceEdit, contract(Paths.serviceEdit), async (request) => {
     await editServices(db, contextOf(request, clock), request.body);
     return ok();
   });
 
-  app.post(Paths.serviceDel, body(Paths.serviceDel), async (request) => {
+  app.post(Paths.serviceDel, contract(Paths.serviceDel), async (request) => {
     await deleteServicePhone(db, contextOf(request, clock), request.body.id);
     return ok();
   });

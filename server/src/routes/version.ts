@@ -2,10 +2,10 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { activeVersion } from '../domain/versions';
-import { body, ok, type RouteDeps } from './deps';
+import { contract, ok, type RouteDeps } from './deps';
 
 export const versionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
-  app.post(Paths.versionActive, body(Paths.versionActive), async (request) => {
+  app.post(Paths.versionActive, contract(Paths.versionActive), async (request) => {
     const version = await activeVersion(deps.db, request.body.platform, request.body.clientType);
     return version ? ok(version) : ok();
   });

@@ -11,15 +11,16 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { appGlobals } from '../../app/globals';
+import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { TabScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { recordOf, textOf } from '../../net/readResponse';
+import { recordOf } from '../../net/answers';
+import { textOf } from '../../net/readResponse';
 import { keyValueStore } from '../../platform/storage';
 import { mineHeaderHeight } from './tallScreen';
 

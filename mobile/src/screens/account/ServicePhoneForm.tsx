@@ -2,7 +2,7 @@ import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from 
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine, formLineStyles } from '../../components/FormLine';
@@ -10,7 +10,8 @@ import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, recordOf, textOf } from '../../net/readResponse';
+import { listOf, recordOf } from '../../net/answers';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { checkServicePhones, type ServicePair } from './servicePhoneCheck';
@@ -62,7 +63,7 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
     if (this.isEdit) return;
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      const parks = listOf<Park>(detailOf(payload));
+      const parks = detailOf(payload) ?? [];
       if (parks.length > 0) this.setState({ parks });
     });
   }

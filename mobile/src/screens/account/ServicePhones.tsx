@@ -9,14 +9,14 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
 
@@ -42,8 +42,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   load = () => {
     this.silentlyAsyncSendRequest(Paths.serviceFindAll, {}, (code, payload) => {
       if (!this.isScreenOpen) return;
-      if (code === 0)
-        this.setState({ list: listOf<ServiceGroup>(detailOf(payload)), refreshing: false });
+      if (code === 0) this.setState({ list: detailOf(payload) ?? [], refreshing: false });
       else this.setState({ refreshing: false });
     });
   };
@@ -62,7 +61,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   }
 
   private renderGroup: ListRenderItem<ServiceGroup> = ({ item }) => {
-    const phones = listOf<ServicePhone>(item.serviceList);
+    const phones = item.serviceList;
     const deletable = phones.length !== 1;
     return (
       <View style={styles.card}>

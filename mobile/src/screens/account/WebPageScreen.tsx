@@ -2,7 +2,7 @@ import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { textOf } from '../../net/readResponse';
 import { isWebAddress } from '../../platform/openUrl';
 import { WebPage } from '../../platform/WebPage';

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { countRender } from '../../components/renderCounter';
 import { textOf } from '../../net/readResponse';
 import {

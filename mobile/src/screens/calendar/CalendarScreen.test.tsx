@@ -2,15 +2,9 @@ import { Paths, type CalendarPark } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
-import { asNavigation, fakeNavigation, holdRequests } from '../orders/testing/heldRequests';
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 import { CalendarScreen } from './CalendarScreen';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
 
 // 2030-12-05, in the phone's own zone.
 const NOW = new Date(2030, 11, 5, 10, 0).getTime();
@@ -44,7 +38,7 @@ const calendar: CalendarPark[] = [
 
 function setup() {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
   render(<CalendarScreen {...(props as unknown as ScreenProps<'calendar'>)} />);

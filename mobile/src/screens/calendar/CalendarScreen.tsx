@@ -19,12 +19,12 @@ import {
   View,
 } from 'react-native';
 
-import { markDrawn } from '../../app/perfMarks';
+import { markDrawn } from '../../platform/perfMarks';
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, listOf, textOf } from '../../net/readResponse';
+import { detailOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { appWindow } from '../../platform/appWindow';
 import { ALL_PARKS } from '../rooms/OccupancyBoard';
@@ -89,7 +89,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     this.listenToNotice('refreshData', this.load);
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...listOf<Park>(detailOf(payload))] });
+      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
     });
     this.load();
   }

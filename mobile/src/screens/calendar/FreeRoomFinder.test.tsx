@@ -2,20 +2,14 @@ import { Paths } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';
-import { asNavigation, fakeNavigation, holdRequests } from '../orders/testing/heldRequests';
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 import { FreeRoomFinder } from './FreeRoomFinder';
 
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
-
 function setup() {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
   render(

@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
@@ -25,7 +25,7 @@ import {
   pickEnd,
   pickStart,
 } from '../orders/bookingRules';
-import { StayTimesBand } from '../orders/StayTimesBand';
+import { StayBand } from '../../components/StayBand';
 import { ALL_PARKS } from '../rooms/OccupancyBoard';
 import { findProblem, freeParksOf, NO_FREE_ROOM_TEXT } from './finderRules';
 
@@ -72,7 +72,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     this.listenToNotice('refreshData', this.searchAgain);
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...listOf<Park>(detailOf(payload))] });
+      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
     });
   }
 
@@ -200,7 +200,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
       <View style={styles.screen} onLayout={this.measure}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.card}>
-            <StayTimesBand times={times} onStart={this.chooseStart} onEnd={this.chooseEnd} />
+            <StayBand labels={times} onStartPress={this.chooseStart} onEndPress={this.chooseEnd} />
             <View style={styles.divider} />
             <View style={styles.actions}>
               <Pressable

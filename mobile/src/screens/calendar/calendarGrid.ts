@@ -1,7 +1,8 @@
 import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
-import { DateUtils } from '../../components/DateUtils';
-import { listOf, textOf } from '../../net/readResponse';
+import { DateUtils } from '../../utils/DateUtils';
+import { listOf } from '../../net/answers';
+import { textOf } from '../../net/readResponse';
 import { occupancyLooks, type Gradient } from '../rooms/occupancy';
 
 /** The calendar shows this many days at a time and moves by as many. */

@@ -1,6 +1,6 @@
 import type { FreeParkRooms } from '@brenmoor/api';
 
-import { listOf } from '../../net/readResponse';
+import { listOf } from '../../net/answers';
 import { type BookingTimes, isTimeSet } from '../orders/bookingRules';
 
 export const NO_FREE_ROOM_TEXT = '该时间段没有空房';

@@ -2,13 +2,14 @@ import { Paths, type Cleaner } from '@brenmoor/api';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
-import { messageOf, recordOf, textOf } from '../../net/readResponse';
+import { recordOf } from '../../net/answers';
+import { messageOf, textOf } from '../../net/readResponse';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { checkCleanerForm, PHONE_LENGTH, type CleanerFormMode } from './cleanerFormCheck';

@@ -2,13 +2,13 @@ import { Paths, type CleanerParkRooms, type CleanerRoom } from '@brenmoor/api';
 import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { asWireId } from '../../net/wireId';
@@ -27,7 +27,7 @@ interface CleanerRoomsState {
 export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
   return parks.map((park) => ({
     title: ` ${textOf(park.parkAddress)}-${textOf(park.parkName)}`,
-    data: listOf<CleanerRoom>(park.rooms),
+    data: park.rooms,
   }));
 }
 
@@ -61,7 +61,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
       (code, payload) => {
         if (code !== 0 || !this.isScreenOpen) return;
         this.setState({
-          list: sectionsOf(listOf<CleanerParkRooms>(detailOf(payload))),
+          list: sectionsOf(detailOf(payload) ?? []),
           refreshing: false,
         });
       },

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
 import { dial } from '../../components/guestPhoneRule';
@@ -18,7 +18,7 @@ import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
 
 interface RosterState {
@@ -38,7 +38,7 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
   load = () => {
     this.silentlyAsyncSendRequest(Paths.cleanerAll, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ list: listOf<Cleaner>(detailOf(payload)), refreshing: false });
+      this.setState({ list: detailOf(payload) ?? [], refreshing: false });
     });
   };
 

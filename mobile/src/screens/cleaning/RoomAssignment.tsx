@@ -1,15 +1,15 @@
-import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
+import { Paths, type Park } from '@brenmoor/api';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
@@ -54,7 +54,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
     this.setState({ tileWidth: tileWidthFor(appWindow().width) });
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      const parks = listOf<Park>(detailOf(payload));
+      const parks = detailOf(payload) ?? [];
       const first = parks[0];
       if (!first) return;
       this.setState({ parks, parkName: textOf(first.parkName) });
@@ -70,7 +70,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
         // On a failure the tiles of the park shown before stay.
         if (code !== 0 || !this.isScreenOpen) return;
         this.setState({
-          tiles: tilesOf(listOf<AssignableRoom>(detailOf(payload))),
+          tiles: tilesOf(detailOf(payload) ?? []),
           allSelected: false,
         });
       },

@@ -6,14 +6,11 @@ const flags = (list: RoomTile[]) => list.map((tile) => tile.selected);
 
 describe('room selection', () => {
   it('rooms arrive unselected, whatever the server sent', () => {
-    expect(
-      flags(
-        tilesOf([
-          { roomId: 1, roomName: '101', selected: true },
-          { roomId: 2, roomName: '102' },
-        ]),
-      ),
-    ).toEqual([false, false]);
+    const sent = [
+      { roomId: 1, roomName: '101', selected: true },
+      { roomId: 2, roomName: '102' },
+    ];
+    expect(flags(tilesOf(sent))).toEqual([false, false]);
   });
 
   it('a tap flips one tile and returns a new list', () => {

@@ -1,6 +1,6 @@
 import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { Images } from '../../images';
 
 export const CONSENT_TEXT =

@@ -1,21 +1,17 @@
+import { Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appGlobals } from '../../app/globals';
+import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
 import { exitApp } from '../../platform/exitApp';
 import { ToastHost } from '../../platform/toast';
+import { fakeServer, settle } from '../../testing/fakeServer';
 import { consentAccepted, LoginScreen } from './LoginScreen';
 
 jest.mock('../../app/navigation', () => ({ resetRootTo: jest.fn() }));
 jest.mock('../../platform/exitApp', () => ({ exitApp: jest.fn() }));
-
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
-function answerLogin(body: object) {
-  global.fetch = jest.fn(async () => new Response(JSON.stringify(body))) as jest.Mock;
-}
 
 async function setup() {
   const navigation = { push: jest.fn() };
@@ -29,7 +25,7 @@ async function setup() {
       <ToastHost />
     </>,
   );
-  await flush();
+  await settle();
   return { navigation };
 }
 
@@ -45,7 +41,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
   appGlobals.is401 = false;
-  global.fetch = jest.fn() as jest.Mock;
+  fakeServer();
 });
 
 describe('the consent read', () => {
@@ -83,7 +79,7 @@ describe('the consent read', () => {
     await setup();
     fireEvent.press(screen.getByText('同意'));
     expect(screen.queryByText('用户协议和隐私条款')).toBeNull();
-    await flush();
+    await settle();
     expect(await AsyncStorage.getItem('first')).toBe('first');
   });
 
@@ -91,7 +87,7 @@ describe('the consent read', () => {
     await setup();
     fireEvent.press(screen.getByText('不同意'));
     expect(exitApp).toHaveBeenCalledTimes(1);
-    await flush();
+    await settle();
     expect(await AsyncStorage.getItem('first')).toBeNull();
   });
 });
@@ -112,11 +108,11 @@ describe('sign-in', () => {
   });
 
   it('sends the texts exactly as typed, spaces included', async () => {
-    answerLogin({ code: 403, error: '账号或密码错误' });
+    fakeServer({ [Paths.login]: { code: 403, error: '账号或密码错误' } });
     await setup();
     type('   ', ' pw ');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await flush();
+    await settle();
     expect(sentBodies()).toEqual([
       [
         expect.stringMatching(/\/renting\/landlord\/v1\/login$/),
@@ -127,11 +123,11 @@ describe('sign-in', () => {
 
   it('success clears is401, stores the record and resets to main', async () => {
     appGlobals.is401 = true;
-    answerLogin({ code: 0, detail: { account: 'landlord', cnName: '房东' } });
+    fakeServer({ [Paths.login]: { code: 0, detail: { account: 'landlord', cnName: '房东' } } });
     await setup();
     type('landlord', 'secret');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await flush();
+    await settle();
     expect(appGlobals.is401).toBe(false);
     expect(resetRootTo).toHaveBeenCalledWith('main');
     expect(JSON.parse((await AsyncStorage.getItem('login')) ?? 'null')).toEqual({
@@ -141,11 +137,11 @@ describe('sign-in', () => {
   });
 
   it('a refusal shows the server message and keeps the fields', async () => {
-    answerLogin({ code: 403, error: '账号或密码错误' });
+    fakeServer({ [Paths.login]: { code: 403, error: '账号或密码错误' } });
     await setup();
     type('landlord', 'wrong');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
-    await flush();
+    await settle();
     expect(screen.getByText('账号或密码错误')).toBeTruthy();
     expect(resetRootTo).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('请输入账号').props.value).toBe('landlord');

@@ -11,10 +11,10 @@ import {
   View,
 } from 'react-native';
 
-import { appGlobals } from '../../app/globals';
+import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../app/navigation';
 import type { ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { legalPages, type LegalPage } from '../../components/legalPages';
 import { ImageButton } from '../../components/ImageButton';

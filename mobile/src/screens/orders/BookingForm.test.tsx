@@ -2,18 +2,12 @@ import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { DateUtils } from '../../components/DateUtils';
-import { postRequest } from '../../net/postRequest';
+import { DateUtils } from '../../utils/DateUtils';
 import { notices } from '../../platform/notices';
 import { pickerRequests, settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';
 import { BookingForm } from './BookingForm';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
 const room: BookingRoom = { roomId: 5, roomName: '101', parkName: '东园', parkAddress: '东路1号' };
 const stay: Stay = {
@@ -27,7 +21,7 @@ const stay: Stay = {
 };
 
 function setup(params: { info?: Stay; isOrder?: boolean } = {}) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = { route: { params: { room, ...params } }, navigation: asNavigation(navigation) };
   render(

@@ -1,21 +1,12 @@
 import { Paths } from '@brenmoor/api';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { Images } from '../../images';
+import { StayBand } from '../../components/StayBand';
 import { messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen, type RequestCallback } from '../../net/RequestScreen';
 import { notices } from '../../platform/notices';
@@ -148,35 +139,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
             <Text style={styles.line}>{`地址： ${textOf(room.parkAddress)}`}</Text>
           </View>
           <View style={styles.card}>
-            <View style={styles.band}>
-              <Pressable
-                accessibilityRole="button"
-                style={styles.timeButton}
-                onPress={this.chooseStart}
-              >
-                <View style={styles.timeTexts}>
-                  <Text style={styles.timeLabel}>{times.startLabel}</Text>
-                  <Text style={styles.timeHour}>{`${times.startHour}后入住`}</Text>
-                </View>
-                <Image source={Images.rightarrow1} style={styles.arrow} />
-              </Pressable>
-              <View style={styles.pillColumn}>
-                <View style={styles.pill}>
-                  <Text style={styles.pillText}>{`共 ${times.nights} 晚`}</Text>
-                </View>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                style={styles.timeButton}
-                onPress={this.chooseEnd}
-              >
-                <View style={styles.timeTexts}>
-                  <Text style={styles.timeLabel}>{times.endLabel}</Text>
-                  <Text style={styles.timeHour}>{`${times.endHour}前离店`}</Text>
-                </View>
-                <Image source={Images.rightarrow1} style={styles.arrow} />
-              </Pressable>
-            </View>
+            <StayBand labels={times} onStartPress={this.chooseStart} onEndPress={this.chooseEnd} />
             <View style={styles.divider} />
             <View style={styles.inputRow}>
               <Text style={styles.inputLabel}>预订人</Text>
@@ -222,21 +185,6 @@ const styles = StyleSheet.create({
   },
   roomName: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
   line: { fontSize: 14, color: colors.textLight, marginTop: 6 },
-  band: { height: 95, flexDirection: 'row', alignItems: 'center' },
-  timeButton: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  timeTexts: { alignItems: 'center' },
-  timeLabel: { fontSize: 18, fontWeight: 'bold', color: colors.text },
-  timeHour: { marginTop: 6, fontSize: 12, color: colors.textLight },
-  arrow: { width: 12, height: 12, marginLeft: 4 },
-  pillColumn: { flex: 1, alignItems: 'center' },
-  pill: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 3,
-  },
-  pillText: { fontSize: 12, color: colors.accent },
   divider: { height: sizes.hairline, backgroundColor: colors.border, marginBottom: 5 },
   inputRow: { height: 50, flexDirection: 'row', alignItems: 'center' },
   inputLabel: { fontSize: 15, color: colors.text },

@@ -2,19 +2,13 @@ import { Paths } from '@brenmoor/api';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { BookingForm } from './BookingForm';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
 const room = { roomId: 5, roomName: '101', parkName: '东园', parkAddress: '东路1号' };
 
 function setup(times: { startTime?: string; endTime?: string }) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = { route: { params: { room, ...times } }, navigation: asNavigation(navigation) };
   render(<BookingForm {...(props as unknown as ScreenProps<'addorder'>)} />);

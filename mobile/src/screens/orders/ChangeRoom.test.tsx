@@ -1,23 +1,18 @@
-import { Paths, type FreeRoom, type Stay } from '@brenmoor/api';
+import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { ChangeRoom } from './ChangeRoom';
+import type { ChosenRoom } from './freeRoomSelection';
 import {
   asNavigation,
   fakeNavigation,
   holdRequests,
   type FakeNavigation,
-} from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+} from '../../testing/fakeServer';
 
 const room: BookingRoom = { roomName: '101', parkName: '东园', parkAddress: '东路1号' };
 const stay: Stay = {
@@ -31,7 +26,7 @@ const stay: Stay = {
 };
 
 function setup(isOrder?: boolean) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = {
     route: { params: { room, info: stay, isOrder } },
@@ -47,7 +42,7 @@ function setup(isOrder?: boolean) {
 }
 
 /** Opens the selection screen and hands a room back through its callpack. */
-function handBack(navigation: FakeNavigation, room: FreeRoom) {
+function handBack(navigation: FakeNavigation, room: ChosenRoom) {
   fireEvent.press(screen.getByRole('button', { name: '选择更换的房间' }));
   const [route, params] = navigation.push.mock.calls.at(-1);
   expect(route).toBe('select');

@@ -1,10 +1,10 @@
-import { Paths, type FreeRoom, type Person } from '@brenmoor/api';
+import { Paths, type Person } from '@brenmoor/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { DateUtils } from '../../components/DateUtils';
+import { stayLabels } from '../../components/stayLabels';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
@@ -13,6 +13,7 @@ import { RequestScreen } from '../../net/RequestScreen';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
+import type { ChosenRoom } from './freeRoomSelection';
 import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'change';
@@ -20,7 +21,7 @@ const LOADING_KEY = 'change';
 interface ChangeRoomState {
   peoples: Person[];
   /** The room handed back by the selection screen, with its park's name. */
-  newRoom: FreeRoom | null;
+  newRoom: ChosenRoom | null;
 }
 
 /** Moves one stay to a free room picked on the selection screen. */
@@ -30,15 +31,8 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   // Filled once from the stay, when first shown.
   private readonly labels = (() => {
     const info = this.props.route.params.info;
-    const start = textOf(info?.startTime);
-    const end = textOf(info?.endTime);
-    return {
-      startLabel: DateUtils.getMonthDayString(start),
-      startHour: DateUtils.getHourMinString(start),
-      endLabel: DateUtils.getMonthDayString(end),
-      endHour: DateUtils.getHourMinString(end),
-      nights: DateUtils.getDay(start, end),
-    };
+    const labels = stayLabels(textOf(info?.startTime), textOf(info?.endTime));
+    return { ...labels, endLabel: `${labels.endLabel} ` };
   })();
 
   componentDidMount() {
@@ -54,7 +48,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   private openSelection = () => {
     this.props.navigation.push('select', {
       stayRoomId: this.props.route.params.info?.stayRoomId,
-      callpack: (room: FreeRoom) => {
+      callpack: (room: ChosenRoom) => {
         if (this.isScreenOpen) this.setState({ newRoom: room });
       },
     });
@@ -67,7 +61,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
     askYesNo(`您确认要将这间房间换成"${name}"吗？`, () => this.send(room));
   };
 
-  private send(room: FreeRoom) {
+  private send(room: ChosenRoom) {
     const { info, isOrder } = this.props.route.params;
     EasyLoading.show('Loading...', -1, LOADING_KEY);
     this.silentlyAsyncSendRequest(
@@ -91,16 +85,11 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   render() {
     const { room, info } = this.props.route.params;
     const { peoples, newRoom } = this.state;
-    const { startLabel, startHour, endLabel, endHour, nights } = this.labels;
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <StayBlock
-            startLabel={startLabel}
-            startHour={startHour}
-            nights={nights}
-            endLabel={`${endLabel} `}
-            endHour={endHour}
+            labels={this.labels}
             booker={`预订人:  ${textOf(info?.cnName)} ${textOf(info?.phone)}`}
             peoples={peoples}
           />

@@ -2,17 +2,11 @@ import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { DateUtils } from '../../components/DateUtils';
-import { postRequest } from '../../net/postRequest';
+import { DateUtils } from '../../utils/DateUtils';
 import { pickerRequests, settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';
 import { ExtendStay } from './ExtendStay';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
 const room: BookingRoom = { roomName: '101', parkName: '东园', parkAddress: '东路1号' };
 const stay: Stay = {
@@ -26,7 +20,7 @@ const stay: Stay = {
 };
 
 function setup(isOrder?: boolean, info: Partial<Stay> = {}) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const params = { room, info: { ...stay, ...info }, isOrder };
   const props = { route: { params }, navigation: asNavigation(navigation) };

@@ -2,8 +2,9 @@ import { Paths, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
-import { DateUtils } from '../../components/DateUtils';
+import { colors, sizes } from '../../theme/theme';
+import { DateUtils } from '../../utils/DateUtils';
+import { stayLabels } from '../../components/stayLabels';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
@@ -54,15 +55,7 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
     };
     if (this.startTime === '') return empty;
     const endTime = textOf(this.props.route.params.info?.endTime);
-    return {
-      ...empty,
-      startLabel: DateUtils.getMonthDayString(this.startTime),
-      startHour: DateUtils.getHourMinString(this.startTime),
-      endLabel: DateUtils.getMonthDayString(endTime),
-      endHour: DateUtils.getHourMinString(endTime),
-      newEnd: endTime,
-      nights: DateUtils.getDay(this.startTime, endTime),
-    };
+    return { ...empty, ...stayLabels(this.startTime, endTime), newEnd: endTime };
   }
 
   componentDidMount() {
@@ -79,12 +72,8 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
     TimePicker.initCustomTimePicker_1(String(this.pickerBound)).then((result) => {
       const end = pickedTime(result);
       if (end === null || !this.isScreenOpen) return;
-      this.setState({
-        newEnd: end,
-        endLabel: DateUtils.getMonthDayString(end),
-        endHour: DateUtils.getHourMinString(end),
-        nights: DateUtils.getDay(this.startTime, end),
-      });
+      const { endLabel, endHour, nights } = stayLabels(this.startTime, end);
+      this.setState({ newEnd: end, endLabel, endHour, nights });
     });
   };
 
@@ -116,7 +105,7 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
 
   render() {
     const { room, info } = this.props.route.params;
-    const { startLabel, startHour, endLabel, endHour, nights, peoples } = this.state;
+    const { peoples } = this.state;
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
@@ -126,11 +115,7 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
             <Text style={styles.line}>{`地址： ${textOf(room?.parkAddress)}`}</Text>
           </View>
           <StayBlock
-            startLabel={startLabel}
-            startHour={startHour}
-            nights={nights}
-            endLabel={endLabel}
-            endHour={endHour}
+            labels={this.state}
             onEndPress={this.chooseEnd}
             booker={`预订人:${textOf(info?.cnName)} ${textOf(info?.phone)}`}
             peoples={peoples}

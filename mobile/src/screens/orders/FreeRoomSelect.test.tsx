@@ -3,14 +3,8 @@ import { StackActions } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { FreeRoomSelect } from './FreeRoomSelect';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
 const parks = [
   { parkId: 1, parkName: '东园' },
@@ -18,7 +12,7 @@ const parks = [
 ];
 
 function setup() {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const callpack = jest.fn();
   const props = {

@@ -1,13 +1,13 @@
-import { Paths, type FreeRoom, type Park } from '@brenmoor/api';
+import { Paths, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../app/theme';
+import { colors, sizes } from '../../theme/theme';
 import { FormButtons } from '../../components/FormButtons';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, listOf, textOf } from '../../net/readResponse';
+import { detailOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import {
   handBack,
@@ -45,7 +45,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
   componentDidMount() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0) return;
-      const [selection, ticket] = parksArrived(this.selection, listOf<Park>(detailOf(payload)));
+      const [selection, ticket] = parksArrived(this.selection, detailOf(payload) ?? []);
       this.update(selection);
       if (ticket) this.loadRooms(ticket);
     });
@@ -65,7 +65,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
         stayRoomId: asWireId(this.props.route.params.stayRoomId),
       },
       (code, payload) => {
-        const rooms = code === 0 ? listOf<FreeRoom>(detailOf(payload)) : null;
+        const rooms = code === 0 ? (detailOf(payload) ?? []) : null;
         this.update(roomsArrived(this.selection, ticket, rooms));
       },
     );

@@ -1,11 +1,13 @@
 import type { OrderRecord, Person } from '@brenmoor/api';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, sizes } from '../../app/theme';
-import { DateUtils } from '../../components/DateUtils';
+import { colors, sizes } from '../../theme/theme';
 import { ImageButton } from '../../components/ImageButton';
+import { StayBand } from '../../components/StayBand';
+import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
-import { listOf, textOf } from '../../net/readResponse';
+import { listOf } from '../../net/answers';
+import { textOf } from '../../net/readResponse';
 
 interface OrderCardProps {
   order: OrderRecord;
@@ -48,21 +50,7 @@ export function OrderCard({ order, tel, cellClick }: OrderCardProps) {
         {textOf(order.parkName)}
         {textOf(order.roomName)}
       </Text>
-      <View style={styles.band}>
-        <View style={styles.column}>
-          <Text style={styles.day}>{DateUtils.getMonthDayString(start)}</Text>
-          <Text style={styles.hour}>{`${DateUtils.getHourMinString(start)}后入住`}</Text>
-        </View>
-        <View style={styles.column}>
-          <View style={styles.pill}>
-            <Text style={styles.pillText}>{`共 ${DateUtils.getDay(start, end)} 晚`}</Text>
-          </View>
-        </View>
-        <View style={styles.column}>
-          <Text style={styles.day}>{DateUtils.getMonthDayString(end)}</Text>
-          <Text style={styles.hour}>{`${DateUtils.getHourMinString(end)}前离店`}</Text>
-        </View>
-      </View>
+      <StayBand labels={stayLabels(start, end)} look={{ dayFontSize: 20 }} />
       <View style={styles.divider} />
       <View style={styles.bookerRow}>
         <Text style={styles.text} numberOfLines={1}>
@@ -112,18 +100,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  band: { height: 95, flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  day: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  hour: { marginTop: 6, fontSize: 12, color: colors.textLight },
-  pill: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 3,
-  },
-  pillText: { fontSize: 12, color: colors.accent },
   divider: { height: sizes.hairline, backgroundColor: colors.border },
   bookerRow: {
     flexDirection: 'row',

@@ -3,16 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { OrderDetail } from './OrderDetail';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
-
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
 const order: OrderRecord = {
   stayRoomId: 'stay-7',
@@ -28,7 +22,7 @@ const order: OrderRecord = {
 };
 
 function setup(record: Partial<OrderRecord> = {}) {
-  const requests = holdRequests(postRequest as jest.Mock);
+  const requests = holdRequests();
   const navigation = fakeNavigation();
   const props = {
     route: { params: { order: { ...order, ...record } } },

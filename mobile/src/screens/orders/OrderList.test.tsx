@@ -3,17 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Linking } from 'react-native';
 
 import type { OrderListProps } from '../../app/routes';
-import { postRequest } from '../../net/postRequest';
 import { notices } from '../../platform/notices';
 import { OrderList } from './OrderList';
-import { asNavigation, fakeNavigation, holdRequests } from './testing/heldRequests';
+import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 
-jest.mock('../../net/postRequest', () => ({
-  ...jest.requireActual('../../net/postRequest'),
-  postRequest: jest.fn(),
-}));
-
-const server = () => holdRequests(postRequest as jest.Mock);
+const server = () => holdRequests();
 
 function order(n: number, change: Partial<OrderRecord> = {}): OrderRecord {
   return {

@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 
 import type { OrderListParams, OrderListProps, RootNavigation } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
-import { detailOf, listOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { OrderCard } from './OrderCard';
 import {
@@ -79,7 +79,7 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
         pageSize: String(PAGE_SIZE),
       },
       (code, payload) => {
-        const records = code === 0 ? listOf<OrderRecord>(detailOf(payload)) : null;
+        const records = code === 0 ? (detailOf(payload) ?? []) : null;
         const paging = settlePage(this.paging, ticket, records);
         // Overtaken by a newer reload from page 0: that one's answer decides.
         if (paging === null) return;

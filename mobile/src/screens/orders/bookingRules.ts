@@ -1,4 +1,5 @@
-import { DateUtils } from '../../components/DateUtils';
+import { endLabels, startLabels, stayLabels, type StayLabels } from '../../components/stayLabels';
+import { DateUtils } from '../../utils/DateUtils';
 import { textOf } from '../../net/readResponse';
 
 export const START_LABEL = '开始时间';
@@ -6,14 +7,9 @@ export const END_LABEL = '结束时间';
 export const DEFAULT_HOUR = '12:00';
 
 /** The start, the end and what the form shows of them. */
-export interface BookingTimes {
+export interface BookingTimes extends StayLabels {
   start: string;
   end: string;
-  startLabel: string;
-  startHour: string;
-  endLabel: string;
-  endHour: string;
-  nights: number;
   /** The earliest instant the end picker offers, in milliseconds. */
   endMinimum: number;
 }
@@ -48,16 +44,7 @@ export function initialTimes(
   }
   const start = textOf(info.startTime);
   const end = textOf(info.endTime);
-  return {
-    start,
-    end,
-    startLabel: DateUtils.getMonthDayString(start),
-    startHour: DateUtils.getHourMinString(start),
-    endLabel: DateUtils.getMonthDayString(end),
-    endHour: DateUtils.getHourMinString(end),
-    nights: DateUtils.getDay(start, end),
-    endMinimum: openedAt,
-  };
+  return { start, end, ...stayLabels(start, end), endMinimum: openedAt };
 }
 
 /** Nights are recounted only for a set start and a later set end; otherwise they stay. */
@@ -73,8 +60,7 @@ export function pickStart(times: BookingTimes, start: string): BookingTimes {
   let next: BookingTimes = {
     ...times,
     start,
-    startLabel: DateUtils.getMonthDayString(start),
-    startHour: DateUtils.getHourMinString(start),
+    ...startLabels(start),
     endMinimum: Number.isFinite(instant) ? instant : times.endMinimum,
   };
   // An end before the new start cannot stand; its hour text is kept as it was.
@@ -88,8 +74,7 @@ export function pickEnd(times: BookingTimes, end: string): BookingTimes {
   return counted({
     ...times,
     end,
-    endLabel: DateUtils.getMonthDayString(end),
-    endHour: DateUtils.getHourMinString(end),
+    ...endLabels(end),
   });
 }
 

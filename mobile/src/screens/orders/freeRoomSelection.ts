@@ -82,8 +82,11 @@ export function tapTile(state: SelectionState, index: number): SelectionState {
   return { ...state, highlighted: index, chosen: room };
 }
 
+/** A free room as the selection hands it back: with the name of the park it is in. */
+export type ChosenRoom = FreeRoom & { parkName: string };
+
 /** What OK hands back: a copy of the chosen room with its park's name, or null. */
-export function handBack(state: SelectionState): FreeRoom | null {
+export function handBack(state: SelectionState): ChosenRoom | null {
   if (state.pending !== null || state.chosen === null) return null;
   // Outside a switch the label names the shown park.
   return { ...state.chosen, parkName: state.label };

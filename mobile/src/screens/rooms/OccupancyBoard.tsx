@@ -1,11 +1,4 @@
-import {
-  Paths,
-  type BodyOf,
-  type Id,
-  type Park,
-  type RoomOccupancy,
-  type RoomStatus,
-} from '@brenmoor/api';
+import { Paths, type BodyOf, type Park, type RoomOccupancy, type RoomStatus } from '@brenmoor/api';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,15 +11,16 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { markDrawn } from '../../app/perfMarks';
+import { markDrawn } from '../../platform/perfMarks';
 import type { TabScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, textOf } from '../../net/readResponse';
-import { boardOf, keepUnchanged } from './boardData';
+import { detailOf, textOf } from '../../net/readResponse';
+import { asWireId } from '../../net/wireId';
+import { keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
 import { parkGridHeight, ParkRoomGrid } from './ParkRoomGrid';
 
@@ -72,7 +66,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private loadParks() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...listOf<Park>(detailOf(payload))] });
+      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
     });
   }
 
@@ -86,7 +80,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
         this.setState((state) => ({
           refreshing: false,
           loaded: true,
-          board: keepUnchanged(state.board, boardOf(detailOf(payload))),
+          board: keepUnchanged(state.board, detailOf(payload) ?? []),
         }));
       } else {
         this.setState({ refreshing: false, loaded: true });
@@ -100,7 +94,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : asWireId(park.parkId);
       this.setState({ filterLabel: textOf(park.parkName) });
       this.loadBoard();
     }
@@ -108,7 +102,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   };
 
   private openRoom = (room: RoomOccupancy) => {
-    this.props.navigation.push('homeDetail', { roomId: room.roomId as Id });
+    this.props.navigation.push('homeDetail', { roomId: room.roomId });
   };
 
   private renderPark: ListRenderItem<RoomStatus> = ({ item }) => (

@@ -2,7 +2,7 @@ import type { RoomOccupancy, RoomStatus } from '@brenmoor/api';
 import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { textOf } from '../../net/readResponse';
 import { appWindow } from '../../platform/appWindow';
 import { RoomTile } from './RoomTile';

@@ -6,6 +6,7 @@ import { Alert, Linking } from 'react-native';
 import type { ScreenProps } from '../../app/routes';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
+import { fakeServer, settle } from '../../testing/fakeServer';
 import { RoomDetail } from './RoomDetail';
 
 type Envelope = Record<string, unknown>;
@@ -38,21 +39,8 @@ const room: RoomStays = {
   stayList: [resident, awaiting],
 };
 
-function serve(answers: Partial<Record<string, (body: Envelope) => Envelope>>) {
-  const sent: [string, Envelope][] = [];
-  global.fetch = jest.fn(async (url: string, init: { body: string }) => {
-    const path = url.replace(/^https?:\/\/[^/]+/, '');
-    const body = JSON.parse(init.body);
-    sent.push([path, body]);
-    return new Response(JSON.stringify(answers[path]?.(body) ?? { code: 0 }));
-  }) as jest.Mock;
-  return sent;
-}
-
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
 async function setup(detail: unknown = room) {
-  const sent = serve({
+  const server = fakeServer({
     [Paths.roomStayDetail]: () => ({ code: 0, detail }),
     [Paths.cancel]: () => ({ code: 0 }),
   });
@@ -67,8 +55,8 @@ async function setup(detail: unknown = room) {
       <ToastHost />
     </>,
   );
-  await flush();
-  return { sent, navigation, view };
+  await settle();
+  return { server, navigation, view };
 }
 
 /** The card of a booker: the nearest block around the booker line that holds a badge. */
@@ -88,9 +76,6 @@ function answerAlert(button: '是' | '否') {
   return { title, message, texts: buttons.map((b: { text: string }) => b.text) };
 }
 
-const requests = (sent: [string, Envelope][], path: string) =>
-  sent.filter(([p]) => p === path).map(([, body]) => body);
-
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -99,8 +84,8 @@ beforeEach(() => {
 
 describe('the room detail', () => {
   it('shows the room and one card per stay with its badge, dates and buttons', async () => {
-    const { sent } = await setup();
-    expect(requests(sent, Paths.roomStayDetail)).toEqual([{ roomId: 12 }]);
+    const { server } = await setup();
+    expect(server.sent(Paths.roomStayDetail)).toEqual([{ roomId: 12 }]);
     expect(screen.getByText('102')).toBeTruthy();
     expect(screen.getByText('小区： 东湖小区')).toBeTruthy();
     expect(screen.getByText('地址：湖滨路1号')).toBeTruthy();
@@ -138,11 +123,11 @@ describe('the room detail', () => {
     ['check-out', '王芳', '退房', '您确认要将这间房间办理退房吗？'],
     ['cancel', '赵强', '取消订单', '您确认要删除吗？'],
   ])('%s: "否" sends nothing', async (_name, booker, button, question) => {
-    const { sent } = await setup();
+    const { server } = await setup();
     fireEvent.press(card(booker).getByLabelText(button));
     expect(answerAlert('否')).toEqual({ title: '提示', message: question, texts: ['否', '是'] });
-    await flush();
-    expect(requests(sent, Paths.cancel)).toEqual([]);
+    await settle();
+    expect(server.sent(Paths.cancel)).toEqual([]);
   });
 
   it.each<[string, string, string, Envelope]>([
@@ -151,28 +136,28 @@ describe('the room detail', () => {
   ])(
     '%s: "是" sends one request, says "操作成功" and reloads',
     async (_name, booker, button, body) => {
-      const { sent } = await setup();
+      const { server } = await setup();
       const heard = jest.fn();
       const stop = notices.subscribe('refreshData', heard);
       fireEvent.press(card(booker).getByLabelText(button));
       act(() => void answerAlert('是'));
-      await flush();
+      await settle();
       stop();
-      expect(requests(sent, Paths.cancel)).toEqual([body]);
+      expect(server.sent(Paths.cancel)).toEqual([body]);
       expect(screen.getByText('操作成功')).toBeTruthy();
       expect(heard).toHaveBeenCalledTimes(1);
-      expect(requests(sent, Paths.roomStayDetail)).toHaveLength(2);
+      expect(server.sent(Paths.roomStayDetail)).toHaveLength(2);
     },
   );
 
   it('a refused check-out shows the server message and reloads nothing', async () => {
-    const { sent } = await setup();
-    serve({ [Paths.cancel]: () => ({ code: 409, error: '订单状态已变更' }) });
+    const { server } = await setup();
+    server.answers[Paths.cancel] = () => ({ code: 409, error: '订单状态已变更' });
     fireEvent.press(card('王芳').getByLabelText('退房'));
     act(() => void answerAlert('是'));
-    await flush();
+    await settle();
     expect(screen.getByText('订单状态已变更')).toBeTruthy();
-    expect(requests(sent, Paths.roomStayDetail)).toHaveLength(1);
+    expect(server.sent(Paths.roomStayDetail)).toHaveLength(1);
   });
 
   it('the card buttons and the header button push their screens with the room record', async () => {
@@ -213,10 +198,10 @@ describe('the room detail', () => {
   });
 
   it('stops listening to "refreshData" once closed', async () => {
-    const { sent, view } = await setup();
+    const { server, view } = await setup();
     view.unmount();
     act(() => notices.emit('refreshData'));
-    await flush();
-    expect(requests(sent, Paths.roomStayDetail)).toHaveLength(1);
+    await settle();
+    expect(server.sent(Paths.roomStayDetail)).toHaveLength(1);
   });
 });

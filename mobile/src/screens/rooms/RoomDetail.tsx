@@ -1,4 +1,4 @@
-import { Paths, type BodyOf, type Person, type RoomStays, type Stay } from '@brenmoor/api';
+import { Paths, type BodyOf, type Person, type Stay } from '@brenmoor/api';
 import {
   ActivityIndicator,
   FlatList,
@@ -10,13 +10,14 @@ import {
 } from 'react-native';
 
 import type { BookingRoom, ScreenProps } from '../../app/routes';
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, listOf, messageOf, recordOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
+import { asWireId } from '../../net/wireId';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { StayCard } from './StayCard';
@@ -56,10 +57,10 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   load = () => {
     this.loadRequest += 1;
     const serial = this.loadRequest;
-    const roomId = this.props.route.params?.roomId as BodyOf<typeof Paths.roomStayDetail>['roomId'];
+    const roomId = asWireId(this.props.route.params?.roomId);
     this.silentlyAsyncSendRequest(Paths.roomStayDetail, { roomId }, (code, payload) => {
       if (serial !== this.loadRequest || !this.isScreenOpen) return;
-      const room = code === 0 ? recordOf<RoomStays>(detailOf(payload)) : null;
+      const room = code === 0 ? (detailOf(payload) ?? null) : null;
       if (room) {
         this.setState({ refreshing: false, loaded: true, room });
       } else {
@@ -94,7 +95,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   private sendCancel(stay: Stay, type: CancelType) {
-    const stayRoomId = stay.stayRoomId as BodyOf<typeof Paths.cancel>['stayRoomId'];
+    const stayRoomId = asWireId(stay.stayRoomId);
     this.silentlyAsyncSendRequest(Paths.cancel, { stayRoomId, type }, (code, payload) => {
       if (code === 0) {
         showToast('操作成功');
@@ -142,7 +143,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
         <FlatList
           style={styles.list}
           contentContainerStyle={styles.listContent}
-          data={listOf<Stay>(room.stayList)}
+          data={room.stayList}
           keyExtractor={stayKeyOf}
           renderItem={this.renderStay}
           ListEmptyComponent={this.renderEmpty}

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
 import { textOf } from '../../net/readResponse';

@@ -2,11 +2,13 @@ import type { Person, Stay } from '@brenmoor/api';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { colors, sizes } from '../../app/theme';
-import { DateUtils } from '../../components/DateUtils';
+import { colors, sizes } from '../../theme/theme';
 import { ImageButton } from '../../components/ImageButton';
+import { StayBand } from '../../components/StayBand';
+import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
-import { listOf, textOf } from '../../net/readResponse';
+import { listOf } from '../../net/answers';
+import { textOf } from '../../net/readResponse';
 
 type StayAction = (stay: Stay) => void;
 
@@ -64,21 +66,10 @@ export const StayCard = memo(function StayCard(props: StayCardProps) {
         accessibilityRole="image"
         accessibilityLabel={resident ? '入住中' : '待入住'}
       />
-      <View style={styles.band}>
-        <View style={styles.column}>
-          <Text style={styles.date}>{DateUtils.getMonthDayString(start)}</Text>
-          <Text style={styles.time}>{`${DateUtils.getHourMinString(start)}后入住`}</Text>
-        </View>
-        <View style={styles.column}>
-          <View style={styles.nights}>
-            <Text style={styles.nightsText}>{`共 ${DateUtils.getDay(start, end)} 晚`}</Text>
-          </View>
-        </View>
-        <View style={styles.column}>
-          <Text style={styles.date}>{DateUtils.getMonthDayString(end)}</Text>
-          <Text style={styles.time}>{`${DateUtils.getHourMinString(end)}前离店`}</Text>
-        </View>
-      </View>
+      <StayBand
+        labels={stayLabels(start, end)}
+        look={{ dayFontSize: 17, hourGap: 4, pillPaddingX: 10, fixedHeight: false }}
+      />
       <View style={styles.divider} />
       <View style={styles.bookerRow}>
         <Text style={styles.person} numberOfLines={1}>
@@ -130,18 +121,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   badge: { position: 'absolute', top: 0, right: 0, width: 60, height: 24 },
-  band: { flexDirection: 'row', alignItems: 'center' },
-  column: { flex: 1, alignItems: 'center' },
-  date: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  time: { fontSize: 12, color: colors.textLight, marginTop: 4 },
-  nights: {
-    borderWidth: 1,
-    borderColor: colors.accent,
-    borderRadius: 12,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  nightsText: { fontSize: 12, color: colors.accent },
   divider: { height: sizes.hairline, backgroundColor: colors.border, marginVertical: 12 },
   bookerRow: { flexDirection: 'row', alignItems: 'center' },
   person: { flex: 1, fontSize: 14, color: colors.text, lineHeight: 22 },

@@ -1,6 +1,10 @@
-import type { RoomStatus } from '@brenmoor/api';
+import { Paths, type RoomStatus } from '@brenmoor/api';
 
-import { boardOf, keepUnchanged } from './boardData';
+import { readDetail } from '../../net/answers';
+import { keepUnchanged } from './boardData';
+
+// The board as the answer reader hands it over.
+const boardOf = (detail: unknown) => readDetail(Paths.curStatus, detail);
 
 const answer = (): RoomStatus[] => [
   {

@@ -1,15 +1,5 @@
 import type { RoomOccupancy, RoomStatus } from '@brenmoor/api';
 
-import { listOf } from '../../net/readResponse';
-
-/** The board from an answer's `detail`: odd members become empty lists instead of crashing. */
-export function boardOf(detail: unknown): RoomStatus[] {
-  return listOf<RoomStatus>(detail).map((park) => ({
-    ...park,
-    rooms: listOf<RoomOccupancy>(park.rooms),
-  }));
-}
-
 function sameRoom(a: RoomOccupancy, b: RoomOccupancy): boolean {
   return (
     a.roomId === b.roomId &&

@@ -1,6 +1,6 @@
 import type { RoomOccupancy } from '@brenmoor/api';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../theme/theme';
 
 export type Occupancy = 'today' | 'booked' | 'empty';
 

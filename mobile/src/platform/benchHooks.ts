@@ -1,4 +1,4 @@
-import { type NoticeName, notices } from '../platform/notices';
+import { type NoticeName, notices } from './notices';
 
 /**
  * Only in test builds (EXPO_PUBLIC_RENDER_COUNT=1, as for the render counter): lets the

@@ -1,0 +1,245 @@
+/**
+ * Answers as TypeBox schemas: the `detail` of every endpoint, and the two envelopes.
+ * The server serialises through them, so a member missing here never leaves it; the
+ * record types in `records.ts` are derived from them, so both sides read one contract.
+ */
+import {
+  Type,
+  type Static,
+  type TLiteral,
+  type TObject,
+  type TOptional,
+  type TSchema,
+} from '@sinclair/typebox';
+
+import { Paths, type ApiPath } from './paths';
+
+/** Identifiers are opaque to the app; this server sends integers. */
+export const WireIdSchema = Type.Union([Type.Integer(), Type.String()]);
+const Text = Type.String();
+const Count = Type.Integer();
+
+export const StayStatusSchema = Type.Union([
+  Type.Literal('DEF'),
+  Type.Literal('COMPLETE'),
+  Type.Literal('CANCEL'),
+]);
+
+export const ParkSchema = Type.Object({ parkId: WireIdSchema, parkName: Text });
+
+export const RoomOccupancySchema = Type.Object({
+  roomId: WireIdSchema,
+  roomName: Text,
+  inToday: Count,
+  stayCount: Count,
+});
+
+export const RoomStatusSchema = Type.Object({
+  parkId: Type.Optional(WireIdSchema),
+  parkName: Text,
+  rooms: Type.Array(RoomOccupancySchema),
+});
+
+export const PersonSchema = Type.Object({ cnName: Text, phone: Text });
+
+// In the order the server has always sent them.
+const stayFields = {
+  stayRoomId: WireIdSchema,
+  roomId: Type.Optional(WireIdSchema),
+  cnName: Text,
+  phone: Text,
+  startTime: Text,
+  endTime: Text,
+  status: StayStatusSchema,
+  inTo: Count,
+  peoples: Type.Optional(Type.Array(PersonSchema)),
+};
+
+/** A stay; order-history records carry their room and park as well. */
+export const StaySchema = Type.Object({
+  ...stayFields,
+  roomName: Type.Optional(Text),
+  parkName: Type.Optional(Text),
+  parkAddress: Type.Optional(Text),
+});
+
+/** A stay of the order history: a stay with its room and park. */
+export const OrderRecordSchema = Type.Object({
+  ...stayFields,
+  roomName: Text,
+  parkName: Text,
+  parkAddress: Text,
+});
+
+export const RoomStaysSchema = Type.Object({
+  roomId: WireIdSchema,
+  roomName: Text,
+  parkId: Type.Optional(WireIdSchema),
+  parkName: Text,
+  parkAddress: Text,
+  stayList: Type.Array(StaySchema),
+});
+
+export const PeopleDetailSchema = Type.Object({ peoples: Type.Array(PersonSchema) });
+
+export const FreeRoomSchema = Type.Object({ roomId: WireIdSchema, roomName: Text });
+
+export const CleanerSchema = Type.Object({
+  cleanerAccount: Text,
+  cnName: Text,
+  phone: Text,
+  roomCount: Count,
+});
+
+export const CleanerRoomSchema = Type.Object({ roomId: WireIdSchema, roomName: Text });
+
+export const CleanerParkRoomsSchema = Type.Object({
+  parkId: Type.Optional(WireIdSchema),
+  parkName: Text,
+  parkAddress: Text,
+  rooms: Type.Array(CleanerRoomSchema),
+});
+
+export const AssignableRoomSchema = Type.Object({ roomId: WireIdSchema, roomName: Text });
+
+export const ServicePhoneSchema = Type.Object({ id: WireIdSchema, cnName: Text, phone: Text });
+
+export const ServiceGroupSchema = Type.Object({
+  parkId: WireIdSchema,
+  parkName: Text,
+  serviceList: Type.Array(ServicePhoneSchema),
+});
+
+export const VersionInfoSchema = Type.Object({
+  name: Text,
+  isForce: Count,
+  detail: Text,
+  url: Text,
+});
+
+export const LoginRecordSchema = Type.Object({ account: Text, cnName: Text });
+
+/** Endpoints that answer with no `detail` at all. */
+/** An in-progress stay of the calendar, with everything the order detail shows. */
+export const CalendarStaySchema = Type.Object({
+  stayRoomId: WireIdSchema,
+  roomId: WireIdSchema,
+  cnName: Text,
+  phone: Text,
+  startTime: Text,
+  endTime: Text,
+  inTo: Count,
+  status: Type.Literal('DEF'),
+  peoples: Type.Array(PersonSchema),
+  roomName: Text,
+  parkName: Text,
+  parkAddress: Text,
+});
+
+export const CalendarRoomSchema = Type.Object({
+  roomId: WireIdSchema,
+  roomName: Text,
+  /** The stays overlapping the window, earliest first. */
+  stays: Type.Array(CalendarStaySchema),
+});
+
+/** Every park asked for, in the board's order, each with all its rooms. */
+export const CalendarParkSchema = Type.Object({
+  parkId: WireIdSchema,
+  parkName: Text,
+  parkAddress: Text,
+  rooms: Type.Array(CalendarRoomSchema),
+});
+
+/** A park with at least one room free for the whole span asked for. */
+export const FreeParkRoomsSchema = Type.Object({
+  parkId: WireIdSchema,
+  parkName: Text,
+  parkAddress: Text,
+  rooms: Type.Array(Type.Object({ roomId: WireIdSchema, roomName: Text })),
+});
+
+const NoDetail = null;
+
+/**
+ * The `detail` of every endpoint's success envelope, by path. `null`: no detail;
+ * an optional schema: a detail that may be left out.
+ */
+export const DetailSchemas = {
+  [Paths.login]: LoginRecordSchema,
+  [Paths.logout]: NoDetail,
+  [Paths.versionActive]: Type.Optional(VersionInfoSchema),
+  [Paths.parks]: Type.Array(ParkSchema),
+  [Paths.curStatus]: Type.Array(RoomStatusSchema),
+  [Paths.roomStayDetail]: RoomStaysSchema,
+  [Paths.history]: Type.Array(OrderRecordSchema),
+  [Paths.createStay]: NoDetail,
+  [Paths.editStay]: NoDetail,
+  [Paths.cancel]: NoDetail,
+  [Paths.continueToLive]: NoDetail,
+  [Paths.peopleDetail]: PeopleDetailSchema,
+  [Paths.freeRoom]: Type.Array(FreeRoomSchema),
+  [Paths.changeRoom]: NoDetail,
+  [Paths.cleanerAll]: Type.Array(CleanerSchema),
+  [Paths.cleanerAdd]: NoDetail,
+  [Paths.cleanerEdit]: NoDetail,
+  [Paths.cleanerDel]: NoDetail,
+  [Paths.cleanerRoomGetAll]: Type.Array(CleanerParkRoomsSchema),
+  [Paths.cleanerRoomGetCanMap]: Type.Array(AssignableRoomSchema),
+  [Paths.cleanerRoomAddMap]: NoDetail,
+  [Paths.cleanerRoomDelMap]: NoDetail,
+  [Paths.serviceFindAll]: Type.Array(ServiceGroupSchema),
+  [Paths.serviceEdit]: NoDetail,
+  [Paths.serviceDel]: NoDetail,
+  [Paths.calendar]: Type.Array(CalendarParkSchema),
+  [Paths.freeBetween]: Type.Array(FreeParkRoomsSchema),
+} satisfies Record<ApiPath, TSchema | null>;
+
+type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];
+
+type DetailFrom<S> =
+  S extends TOptional<infer T extends TSchema>
+    ? Static<T> | undefined
+    : S extends TSchema
+      ? Static<S>
+      : undefined;
+
+type Details = { [P in ApiPath]: DetailFrom<DetailSchemaOf<P>> };
+
+/** What the success envelope of `P` carries in `detail` (`undefined`: nothing). */
+export type DetailOf<P extends ApiPath> = Details[P];
+
+const failureFields = { code: Type.Integer(), error: Text };
+
+/**
+ * A refusal or a fault; an expired session also says `status: 401`, first, as it always
+ * has (the serialiser would otherwise move an optional member to the end).
+ */
+export const FailureEnvelopeSchema = Type.Union([
+  Type.Object({ status: Type.Literal(401), ...failureFields }),
+  Type.Object(failureFields),
+]);
+
+type SuccessSchemaOf<P extends ApiPath> =
+  DetailSchemaOf<P> extends TSchema
+    ? TObject<{ code: TLiteral<0>; detail: DetailSchemaOf<P> }>
+    : TObject<{ code: TLiteral<0> }>;
+
+/** The success envelope of one endpoint. */
+export function successSchemaOf<P extends ApiPath>(path: P): SuccessSchemaOf<P> {
+  const detail = (DetailSchemas as Record<ApiPath, TSchema | null>)[path];
+  const schema =
+    detail === null
+      ? Type.Object({ code: Type.Literal(0) })
+      : Type.Object({ code: Type.Literal(0), detail });
+  return schema as SuccessSchemaOf<P>;
+}
+
+/** Every status the server answers with, by envelope: what a route declares as `response`. */
+export function responseSchemasOf<P extends ApiPath>(path: P) {
+  return {
+    200: successSchemaOf(path),
+    '4xx': FailureEnvelopeSchema,
+    '5xx': FailureEnvelopeSchema,
+  };
+}
