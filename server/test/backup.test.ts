@@ -8,8 +8,11 @@ import { Paths } from '@brenmoor/api';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { backupName, parseInterval, scheduleBackups } from '../src/db/backupSchedule';
-import { openDatabase } from '../src/db/database';
+import { migrationNames, openDatabase } from '../src/db/database';
 import { cli, serve, spawnCli, stop } from './processes';
+
+/** Restores migrate to the newest schema this build knows. */
+const latest = migrationNames.at(-1)!;
 
 const env = { BRENMOOR_PASSWORD: 'long enough' };
 
@@ -38,7 +41,9 @@ describe('backup and restore on the command line', () => {
       assert.equal(backup.code, 0, backup.stderr);
       assert.match(
         backup.stdout,
-        /Backup written to .*copy\.sqlite: \d+ bytes, 1 landlords, 1 rooms, 0 stays \(schema 0003_retire\)/,
+        new RegExp(
+          `Backup written to .*copy\\.sqlite: \\d+ bytes, 1 landlords, 1 rooms, 0 stays \\(schema ${latest}\\)`,
+        ),
       );
     } finally {
       await stop(server.child);
@@ -79,7 +84,7 @@ describe('backup and restore on the command line', () => {
     const target = join(dir, 'from-old.sqlite');
     const run = await cli(['restore', '--from', old, '--db', target]);
     assert.equal(run.code, 0, run.stderr);
-    assert.match(run.stdout, /schema 0003_retire/);
+    assert.match(run.stdout, new RegExp(`schema ${latest}`));
   });
 
   const bad: [string, (file: string) => void, RegExp][] = [
