@@ -82,7 +82,9 @@ test.describe('order list', () => {
     expect(pages).toEqual([0]);
 
     const last = orderCard(page, '客人25');
-    await page.mouse.move(195, 500);
+    // Over a card that takes the pointer, so the wheel reaches the list shown (not a tab's
+    // list still laid out beneath it).
+    await orderCard(page, '客人01').hover();
     await expect(async () => {
       await page.mouse.wheel(0, 4000);
       await expect(last).toBeInViewport({ timeout: 500 });
