@@ -23,6 +23,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { cachingStatements, namingStatements } from './statementCache';
+
 export type Engine = 'sqlite' | 'postgres';
 
 export const sqliteSyncModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
@@ -86,7 +88,7 @@ export function sqliteDialect({ file, sync, busyTimeoutMs = 5000 }: SqliteOption
   database.pragma(`synchronous = ${sync}`);
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database: cachingStatements(database) });
 }
 
 const INT8_OID = 20;
@@ -113,7 +115,7 @@ export function postgresDialect({ url, poolSize, onIdleError }: PostgresOptions)
   });
   // Without a listener an idle connection's error would end the process.
   pool.on('error', (error) => onIdleError?.(error));
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: namingStatements(pool) });
 }
 
 export function engineOf(db: Kysely<any>): Engine {
@@ -169,6 +171,14 @@ export function isRetryable(error: unknown): boolean {
   return code === '40P01' || code === '40001';
 }
 
+/**
+ * ILIKE costs about four times LIKE per row; a text with no cased letters (digits,
+ * Chinese) matches the same either way.
+ */
+export function isCaseless(text: string): boolean {
+  return text.toLowerCase() === text.toUpperCase();
+}
+
 /** Escapes LIKE wildcards so the text matches literally. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -182,10 +192,8 @@ export function likeEscaped(
   engine: Engine,
   ref: Expression<string>,
   pattern: string,
+  caseless = isCaseless(pattern),
 ): Expression<SqlBool> {
-  // ILIKE costs about four times LIKE per row; a text with no cased letters (digits,
-  // Chinese) matches the same either way.
-  const caseless = pattern.toLowerCase() === pattern.toUpperCase();
   return engine === 'postgres' && !caseless
     ? sql<SqlBool>`${ref} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${ref} like ${pattern} escape '\\'`;
