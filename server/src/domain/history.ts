@@ -5,10 +5,17 @@
  */
 import type { HistoryRequest, OrderRecord } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-import { sql } from 'kysely';
+import { type Expression, sql } from 'kysely';
 
 import type { Db } from '../db/database';
-import { type Engine, engineOf, isCaseless, likeContains, likeEscaped } from '../db/dialect';
+import {
+  containsCaseless,
+  type Engine,
+  engineOf,
+  isCaseless,
+  likeContains,
+  likeEscaped,
+} from '../db/dialect';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail, genericMessages } from '../errors';
@@ -83,6 +90,7 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const rows = await pageIdsQuery(shape).execute(db, {
     landlordId: q.landlordId,
     status: q.status,
+    text: q.filter,
     pattern: likeContains(q.filter),
     phrase: ftsPhrase(q.filter),
     limit: q.limit,
@@ -101,6 +109,7 @@ interface PageShape {
 interface PageArgs {
   landlordId: number;
   status: string;
+  text: string;
   pattern: string;
   phrase: string;
   limit: number;
@@ -130,11 +139,12 @@ const pageIdsQuery = preparedVariants(
           sql<number>`(select rowid from stays_fts where stays_fts match ${arg('phrase')})`,
         );
       }
+      const contains = (ref: Expression<string>) =>
+        shape.caseless
+          ? containsCaseless(engine, ref, arg('text'), arg('pattern'))
+          : likeEscaped(engine, ref, arg('pattern'), false);
       query = query.where((eb) =>
-        eb.or([
-          likeEscaped(engine, eb.ref('s.cn_name'), arg('pattern'), shape.caseless),
-          likeEscaped(engine, eb.ref('s.phone'), arg('pattern'), shape.caseless),
-        ]),
+        eb.or([contains(eb.ref('s.cn_name')), contains(eb.ref('s.phone'))]),
       );
     }
     return query
