@@ -85,12 +85,13 @@ export interface OrderRow extends StayRow {
 }
 
 export function toOrderRecord(row: OrderRow, peoples: Person[], now: string): OrderRecord {
-  return {
-    ...toStay(row, peoples, now),
-    roomName: row.room_name,
-    parkName: row.park_name,
-    parkAddress: row.park_address,
-  };
+  // Added to the stay rather than spread from it: the spread's copy into a slow dictionary
+  // object took a third of a history page's time. Same fields, same order.
+  const record = toStay(row, peoples, now) as OrderRecord;
+  record.roomName = row.room_name;
+  record.parkName = row.park_name;
+  record.parkAddress = row.park_address;
+  return record;
 }
 
 export function toRoomStays(
