@@ -20,7 +20,7 @@ import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail, genericMessages } from '../errors';
 import type { Context } from './context';
-import { toOrderRecord } from './records';
+import { stayRecordColumns, toOrderRecord } from './records';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
 
@@ -196,7 +196,8 @@ const pageRowsQuery = preparedVariants(
       .selectFrom('stays as s')
       .innerJoin('rooms as r', 'r.id', 's.room_id')
       .innerJoin('parks as p', 'p.id', 'r.park_id')
-      .selectAll('s')
+      // Only what the record shows: fewer values to copy out per row.
+      .select(stayRecordColumns.map((c) => `s.${c}` as const))
       .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
       .where('s.id', 'in', arg.list('ids', count))
       .where('p.landlord_id', '=', arg('landlordId')),

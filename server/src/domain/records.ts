@@ -64,7 +64,20 @@ export function toPerson(row: Pick<StayPersonRow, 'cn_name' | 'phone'>): Person 
 }
 
 /** `inTo` is derived: the app has no check-in step, so arrival is the start having come. */
-export function toStay(row: StayRow, peoples: Person[], now: string): Stay {
+/** The columns a stay's record is made of. */
+export const stayRecordColumns = [
+  'id',
+  'room_id',
+  'cn_name',
+  'phone',
+  'start_time',
+  'end_time',
+  'status',
+] as const;
+
+export type StayRecordRow = Pick<StayRow, (typeof stayRecordColumns)[number]>;
+
+export function toStay(row: StayRecordRow, peoples: Person[], now: string): Stay {
   return {
     stayRoomId: row.id,
     roomId: row.room_id,
@@ -78,7 +91,7 @@ export function toStay(row: StayRow, peoples: Person[], now: string): Stay {
   };
 }
 
-export interface OrderRow extends StayRow {
+export interface OrderRow extends StayRecordRow {
   room_name: string;
   park_name: string;
   park_address: string;
