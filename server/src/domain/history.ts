@@ -76,7 +76,8 @@ interface PageQuery {
  * landlord's index in page order and stops at the page's end; names and phones are in
  * that index, so the table itself is not read. A rare text of three characters or more
  * goes through the trigram index instead (pg_trgm on PostgreSQL, which the planner picks
- * by itself; FTS5 on SQLite). The LIKE is always applied, so the index only narrows.
+ * by itself; FTS5 on SQLite). The text test (LIKE, or instr) is always applied, so the
+ * index only narrows.
  */
 async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const engine = engineOf(db);
