@@ -1,18 +1,20 @@
 // `npm start`: install what is missing, build the web app, create the demo database on
-// first run, and serve app and API on one address.
+// first run, and serve app and API on one address. The server runs compiled, as in production.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { ensureServerBuild, serverEntry } from '../server/scripts/build.mjs';
 import { ensurePackages, root, run } from './setup.mjs';
 
 const db = path.resolve(root, process.env.BRENMOOR_DB || 'data/brenmoor.sqlite');
 const web = path.join(root, 'mobile', 'dist');
-const cli = ['--import', 'tsx', path.join(root, 'server', 'src', 'cli.ts')];
+const cli = [serverEntry];
 
 try {
   ensurePackages();
   console.log('Building the web app…');
   run('npm', ['run', '--silent', 'build:web']);
+  if (await ensureServerBuild()) console.log('Built the server.');
   const firstRun = !existsSync(db);
   if (firstRun) {
     console.log('Creating the demo database…');

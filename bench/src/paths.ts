@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 export const benchDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(benchDir, '..');
 export const mobileDir = path.join(repoRoot, 'mobile');
-export const serverCli = path.join(repoRoot, 'server', 'src', 'cli.ts');
 /** Generated datasets and builds, reused between runs; never committed. */
 export const cacheDir = path.join(benchDir, '.cache');
 export const resultsFile = path.join(benchDir, 'results.json');

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { repoRoot, serverCli } from './paths';
+import { ensureServerBuild, serverEntry } from '../../server/scripts/build.mjs';
+import { repoRoot } from './paths';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -96,15 +97,17 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
-/** The real server (`serve`) on a database of its own, with the settings it ships with. */
+/**
+ * The real server (`serve`) on a database of its own, with the settings it ships with, run
+ * as production runs it: the compiled bundle (built first when missing or stale) on plain Node.
+ */
 export class BrenmoorServer extends Child {
   async start({ dbFile, webDir, env = {} }: ServerOptions): Promise<void> {
+    await ensureServerBuild();
     const port = await freePort();
     this.baseURL = `http://127.0.0.1:${port}`;
     const args = [
-      '--import',
-      'tsx',
-      serverCli,
+      serverEntry,
       'serve',
       '--db',
       dbFile,

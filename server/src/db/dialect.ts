@@ -25,6 +25,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { cachingStatements, namingStatements } from './statementCache';
+
 export type Engine = 'sqlite' | 'postgres';
 
 export const sqliteSyncModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
@@ -92,7 +94,7 @@ export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions):
   database.pragma(`synchronous = ${sync}`);
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  return new ImmediateSqliteDialect({ database });
+  return new ImmediateSqliteDialect({ database: cachingStatements(database) });
 }
 
 const INT8_OID = 20;
@@ -119,7 +121,7 @@ export function postgresDialect({ url, poolSize, onIdleError }: PostgresOptions)
   });
   // Without a listener an idle connection's error would end the process.
   pool.on('error', (error) => onIdleError?.(error));
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: namingStatements(pool) });
 }
 
 export function engineOf(db: Kysely<any>): Engine {
@@ -225,6 +227,30 @@ export function isRetryable(error: unknown): boolean {
   return code === '40P01' || code === '40001';
 }
 
+/**
+ * ILIKE costs about four times LIKE per row; a text with no cased letters (digits,
+ * Chinese) matches the same either way.
+ */
+export function isCaseless(text: string): boolean {
+  return text.toLowerCase() === text.toUpperCase();
+}
+
+/**
+ * `ref` contains `text`, for a text without cased letters: SQLite's instr() finds it
+ * without LIKE's pattern machinery (a third less per row on a long walk). PostgreSQL keeps
+ * LIKE, which its trigram indexes answer.
+ */
+export function containsCaseless(
+  engine: Engine,
+  ref: Expression<string>,
+  text: string,
+  pattern: string,
+): Expression<SqlBool> {
+  return engine === 'sqlite'
+    ? sql<SqlBool>`instr(${ref}, ${text}) > 0`
+    : likeEscaped(engine, ref, pattern, true);
+}
+
 /** Escapes LIKE wildcards so the text matches literally. */
 export function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -238,10 +264,8 @@ export function likeEscaped(
   engine: Engine,
   ref: Expression<string>,
   pattern: string,
+  caseless = isCaseless(pattern),
 ): Expression<SqlBool> {
-  // ILIKE costs about four times LIKE per row; a text with no cased letters (digits,
-  // Chinese) matches the same either way.
-  const caseless = pattern.toLowerCase() === pattern.toUpperCase();
   return engine === 'postgres' && !caseless
     ? sql<SqlBool>`${ref} ilike ${pattern} escape '\\'`
     : sql<SqlBool>`${ref} like ${pattern} escape '\\'`;

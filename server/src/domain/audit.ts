@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 
 import type { Db } from '../db/database';
+import { type Arg, prepared } from '../db/preparedQueries';
 import type { AuditRow, Database } from '../db/schema';
 import { nowText } from './time';
 import type { Clock } from './time';
@@ -24,20 +25,32 @@ export async function writeAudit(
   clock: Clock,
   entry: AuditEntry,
 ): Promise<void> {
-  await trx
-    .insertInto('audit_log')
-    .values({
-      at: nowText(clock),
-      landlord_id: entry.landlordId,
-      actor: entry.actor,
-      action: entry.action,
-      record_type: entry.recordType,
-      record_id: entry.recordId === null ? null : String(entry.recordId),
-      before: json(entry.before),
-      after: json(entry.after),
-    })
-    .execute();
+  await insertAudit.run(trx, {
+    at: nowText(clock),
+    landlord_id: entry.landlordId,
+    actor: entry.actor,
+    action: entry.action,
+    record_type: entry.recordType,
+    record_id: entry.recordId === null ? null : String(entry.recordId),
+    before: json(entry.before),
+    after: json(entry.after),
+  });
 }
+
+type AuditValues = Omit<AuditRow, 'id'>;
+
+const insertAudit = prepared((db, arg: Arg<AuditValues>) =>
+  db.insertInto('audit_log').values({
+    at: arg('at'),
+    landlord_id: arg('landlord_id'),
+    actor: arg('actor'),
+    action: arg('action'),
+    record_type: arg('record_type'),
+    record_id: arg('record_id'),
+    before: arg('before'),
+    after: arg('after'),
+  }),
+);
 
 export interface AuditQuery {
   landlordId?: number;

@@ -3,6 +3,7 @@ import type { LoginRecord } from '@brenmoor/api';
 import type { LoginLimits } from '../config';
 import { type Db, transact } from '../db/database';
 import { isBusy, lockForWrite } from '../db/dialect';
+import { type Arg, prepared } from '../db/preparedQueries';
 import { fail } from '../errors';
 import { type HashParams, needsRehash, type PasswordWork } from '../security/passwords';
 import { hashToken, newSessionToken } from '../security/tokens';
@@ -190,13 +191,8 @@ const unlessBusy = (error: unknown) => {
 // Bumping last-seen on every request would turn each read into a write.
 const TOUCH_AFTER_MS = 60_000;
 
-export async function resolveSession(
-  db: Db,
-  settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
-  token: string | undefined,
-): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null;
-  const row = await db
+const sessionByToken = prepared((db, arg: Arg<{ tokenHash: string }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('landlords', 'landlords.id', 'sessions.landlord_id')
     .select([
@@ -205,8 +201,16 @@ export async function resolveSession(
       'landlords.id as landlord_id',
       'landlords.account',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', arg('tokenHash')),
+);
+
+export async function resolveSession(
+  db: Db,
+  settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
+  token: string | undefined,
+): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null;
+  const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   const now = settings.clock.now();
   const lastSeen = Number(row.last_seen_at);

@@ -5,14 +5,22 @@
  */
 import type { HistoryRequest, OrderRecord } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-import { sql } from 'kysely';
+import { type Expression, sql } from 'kysely';
 
 import type { Db } from '../db/database';
-import { type Engine, engineOf, likeContains, likeEscaped } from '../db/dialect';
+import {
+  containsCaseless,
+  type Engine,
+  engineOf,
+  isCaseless,
+  likeContains,
+  likeEscaped,
+} from '../db/dialect';
+import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
-import { toOrderRecord } from './records';
+import { stayRecordColumns, toOrderRecord } from './records';
 import { cleanText } from './text';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
@@ -44,13 +52,17 @@ const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  */
 async function useTrigramIndex(db: Db, engine: Engine, text: string): Promise<boolean> {
   if (engine !== 'sqlite' || characters(text) < TRIGRAM_LENGTH) return false;
-  const { rows } = await sql<{ n: number }>`
-    select count(*) as n from (
-      select rowid from stays_fts where stays_fts match ${ftsPhrase(text)}
-      limit ${COMMON_TEXT_STAYS}
-    )`.execute(db);
-  return Number(rows[0]?.n ?? 0) < COMMON_TEXT_STAYS;
+  const row = await trigramMatchCount.takeFirst(db, { phrase: ftsPhrase(text) });
+  return Number(row?.n ?? 0) < COMMON_TEXT_STAYS;
 }
+
+const trigramMatchCount = prepared(
+  (_db, arg: Arg<{ phrase: string }>) => sql<{ n: number }>`
+    select count(*) as n from (
+      select rowid from stays_fts where stays_fts match ${arg('phrase')}
+      limit ${COMMON_TEXT_STAYS}
+    )`,
+);
 
 interface PageQuery {
   landlordId: number;
@@ -65,42 +77,87 @@ interface PageQuery {
  * landlord's index in page order and stops at the page's end; names and phones are in
  * that index, so the table itself is not read. A rare text of three characters or more
  * goes through the trigram index instead (pg_trgm on PostgreSQL, which the planner picks
- * by itself; FTS5 on SQLite). The LIKE is always applied, so the index only narrows.
+ * by itself; FTS5 on SQLite). The text test (LIKE, or instr) is always applied, so the
+ * index only narrows.
  */
 async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const engine = engineOf(db);
   const viaTrigrams = q.filter !== '' && (await useTrigramIndex(db, engine, q.filter));
-  let query = db
-    .selectFrom('stays as s')
-    .select('s.id')
-    // On the trigram path the unary plus keeps SQLite from walking the landlord's index
-    // instead of looking up the few matches by id.
-    .where(viaTrigrams ? sql<number>`+s.landlord_id` : 's.landlord_id', '=', q.landlordId);
-  if (q.status !== '') query = query.where('s.status', '=', q.status);
-  if (q.filter !== '') {
-    const pattern = likeContains(q.filter);
-    if (viaTrigrams) {
-      query = query.where(
-        's.id',
-        'in',
-        sql<number>`(select rowid from stays_fts where stays_fts match ${ftsPhrase(q.filter)})`,
-      );
-    }
-    query = query.where((eb) =>
-      eb.or([
-        likeEscaped(engine, eb.ref('s.cn_name'), pattern),
-        likeEscaped(engine, eb.ref('s.phone'), pattern),
-      ]),
-    );
-  }
-  const rows = await query
-    .orderBy('s.start_time', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
+  const shape: PageShape = {
+    viaTrigrams,
+    byStatus: q.status !== '',
+    filtered: q.filter !== '',
+    caseless: isCaseless(q.filter),
+  };
+  const rows = await pageIdsQuery(shape).execute(db, {
+    landlordId: q.landlordId,
+    status: q.status,
+    text: q.filter,
+    pattern: likeContains(q.filter),
+    phrase: ftsPhrase(q.filter),
+    limit: q.limit,
+    offset: q.offset,
+  });
   return rows.map((r) => r.id);
 }
+
+interface PageShape {
+  viaTrigrams: boolean;
+  byStatus: boolean;
+  filtered: boolean;
+  caseless: boolean;
+}
+
+interface PageArgs {
+  landlordId: number;
+  status: string;
+  text: string;
+  pattern: string;
+  phrase: string;
+  limit: number;
+  offset: number;
+}
+
+const pageIdsQuery = preparedVariants(
+  (shape: PageShape) => JSON.stringify(shape),
+  (shape: PageShape, db, arg: Arg<PageArgs>) => {
+    const engine = engineOf(db);
+    let query = db
+      .selectFrom('stays as s')
+      .select('s.id')
+      // On the trigram path the unary plus keeps SQLite from walking the landlord's index
+      // instead of looking up the few matches by id.
+      .where(
+        shape.viaTrigrams ? sql<number>`+s.landlord_id` : 's.landlord_id',
+        '=',
+        arg('landlordId'),
+      );
+    if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
+    if (shape.filtered) {
+      if (shape.viaTrigrams) {
+        query = query.where(
+          's.id',
+          'in',
+          sql<number>`(select rowid from stays_fts where stays_fts match ${arg('phrase')})`,
+        );
+      }
+      const contains = (ref: Expression<string>) =>
+        shape.caseless
+          ? containsCaseless(engine, ref, arg('text'), arg('pattern'))
+          : likeEscaped(engine, ref, arg('pattern'), false);
+      query = query.where((eb) =>
+        eb.or([contains(eb.ref('s.cn_name')), contains(eb.ref('s.phone'))]),
+      );
+    }
+    return query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(arg('limit'))
+      .offset(arg('offset'));
+  },
+  // How many stays a text matches decides the best plan; PostgreSQL plans each search anew.
+  (shape) => ({ named: !shape.filtered }),
+);
 
 export async function history(db: Db, ctx: Context, input: HistoryRequest): Promise<OrderRecord[]> {
   const pageSize = pageValue(
@@ -121,15 +178,10 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
   });
   if (ids.length === 0) return [];
 
-  const rows = await db
-    .selectFrom('stays as s')
-    .innerJoin('rooms as r', 'r.id', 's.room_id')
-    .innerJoin('parks as p', 'p.id', 'r.park_id')
-    .selectAll('s')
-    .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
-    .where('s.id', 'in', ids)
-    .where('p.landlord_id', '=', ctx.actor.landlordId)
-    .execute();
+  const rows = await pageRowsQuery(ids.length).execute(db, {
+    ids,
+    landlordId: ctx.actor.landlordId,
+  });
   const byId = new Map(rows.map((row) => [row.id, row]));
   const peoples = await peoplesByStay(db, ids);
   const now = nowText(ctx.clock);
@@ -138,3 +190,17 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
     return row ? [toOrderRecord(row, peoples.get(id) ?? [], now)] : [];
   });
 }
+
+const pageRowsQuery = preparedVariants(
+  (count: number) => String(count),
+  (count: number, db, arg: Arg<{ ids: number[]; landlordId: number }>) =>
+    db
+      .selectFrom('stays as s')
+      .innerJoin('rooms as r', 'r.id', 's.room_id')
+      .innerJoin('parks as p', 'p.id', 'r.park_id')
+      // Only what the record shows: fewer values to copy out per row.
+      .select(stayRecordColumns.map((c) => `s.${c}` as const))
+      .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
+      .where('s.id', 'in', arg.list('ids', count))
+      .where('p.landlord_id', '=', arg('landlordId')),
+);

@@ -4,6 +4,7 @@
  * park is not found either: it can no longer be booked, moved into or assigned.
  */
 import type { Db } from '../db/database';
+import { type Arg, prepared } from '../db/preparedQueries';
 import type { ParkRow, RoomRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { parkInUse, roomInUse } from './inUse';
@@ -33,8 +34,8 @@ export interface OwnedRoom {
   park: ParkRow;
 }
 
-export async function ownedRoom(db: Db, landlordId: number, roomId: number): Promise<OwnedRoom> {
-  const row = await db
+const ownedRoomQuery = prepared((db, arg: Arg<{ roomId: number; landlordId: number }>) =>
+  db
     .selectFrom('rooms as r')
     .innerJoin('parks as p', 'p.id', 'r.park_id')
     .select([
@@ -45,10 +46,13 @@ export async function ownedRoom(db: Db, landlordId: number, roomId: number): Pro
       'p.address as park_address',
       'p.landlord_id',
     ])
-    .where('r.id', '=', roomId)
-    .where('p.landlord_id', '=', landlordId)
-    .where(roomInUse('r'))
-    .executeTakeFirst();
+    .where('r.id', '=', arg('roomId'))
+    .where('p.landlord_id', '=', arg('landlordId'))
+    .where(roomInUse('r')),
+);
+
+export async function ownedRoom(db: Db, landlordId: number, roomId: number): Promise<OwnedRoom> {
+  const row = await ownedRoomQuery.takeFirst(db, { roomId, landlordId });
   if (!row) throw fail.notFound(notFoundText.room);
   return {
     room: { id: row.room_id, park_id: row.park_id, name: row.room_name, retired_at: null },

@@ -65,7 +65,20 @@ export function toPerson(row: Pick<StayPersonRow, 'cn_name' | 'phone'>): Person 
 }
 
 /** `inTo` is derived: the app has no check-in step, so arrival is the start having come. */
-export function toStay(row: StayRow, peoples: Person[], now: string): Stay {
+/** The columns a stay's record is made of. */
+export const stayRecordColumns = [
+  'id',
+  'room_id',
+  'cn_name',
+  'phone',
+  'start_time',
+  'end_time',
+  'status',
+] as const;
+
+export type StayRecordRow = Pick<StayRow, (typeof stayRecordColumns)[number]>;
+
+export function toStay(row: StayRecordRow, peoples: Person[], now: string): Stay {
   return {
     stayRoomId: row.id,
     roomId: row.room_id,
@@ -83,19 +96,20 @@ function isUnderWay(row: Pick<StayRow, 'status' | 'start_time'>, now: string): 0
   return row.status === 'DEF' && row.start_time <= now ? 1 : 0;
 }
 
-export interface OrderRow extends StayRow {
+export interface OrderRow extends StayRecordRow {
   room_name: string;
   park_name: string;
   park_address: string;
 }
 
 export function toOrderRecord(row: OrderRow, peoples: Person[], now: string): OrderRecord {
-  return {
-    ...toStay(row, peoples, now),
-    roomName: row.room_name,
-    parkName: row.park_name,
-    parkAddress: row.park_address,
-  };
+  // Added to the stay rather than spread from it: the spread's copy into a slow dictionary
+  // object took a third of a history page's time. Same fields, same order.
+  const record = toStay(row, peoples, now) as OrderRecord;
+  record.roomName = row.room_name;
+  record.parkName = row.park_name;
+  record.parkAddress = row.park_address;
+  return record;
 }
 
 export function toRoomStays(

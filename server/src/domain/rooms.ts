@@ -1,6 +1,7 @@
 import type { FreeRoom, Park, RoomOccupancy, RoomStatus, RoomStays } from '@brenmoor/api';
 
 import type { Db } from '../db/database';
+import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { Context } from './context';
 import { parkInUse, roomInUse } from './inUse';
 import { ownedPark, ownedRoom, ownedStay } from './ownership';
@@ -19,6 +20,57 @@ export async function listParks(db: Db, ctx: Context): Promise<Park[]> {
   return rows.map(toPark);
 }
 
+const landlordParks = prepared((db, arg: Arg<{ landlordId: number }>) =>
+  db
+    .selectFrom('parks')
+    .selectAll()
+    .where('landlord_id', '=', arg('landlordId'))
+    .where(parkInUse('parks'))
+    .orderBy('id'),
+);
+
+interface BoardArgs {
+  parkIds: number[];
+  todayStart: string;
+  todayEnd: string;
+}
+
+const boardRooms = preparedVariants(
+  (count: number) => String(count),
+  (count: number, db, arg: Arg<BoardArgs>) =>
+    db
+      .selectFrom('rooms as r')
+      .leftJoin('stays as s', (join) =>
+        join.onRef('s.room_id', '=', 'r.id').on('s.status', '=', 'DEF'),
+      )
+      .select((eb) => [
+        'r.id',
+        'r.name',
+        'r.park_id',
+        eb.fn.count<number>('s.id').as('stay_count'),
+        eb.fn
+          .max(
+            eb
+              .case()
+              .when(
+                eb.and([
+                  eb('s.start_time', '<', arg('todayEnd')),
+                  eb('s.end_time', '>', arg('todayStart')),
+                ]),
+              )
+              .then(1)
+              .else(0)
+              .end(),
+          )
+          .as('in_today'),
+      ])
+      .where('r.park_id', 'in', arg.list('parkIds', count))
+      .where(roomInUse('r'))
+      .groupBy(['r.id', 'r.name', 'r.park_id'])
+      .orderBy('r.park_id')
+      .orderBy('r.id'),
+);
+
 /** The board: every park (or the one asked for) with its rooms and their occupancy today. */
 export async function currentStatus(
   db: Db,
@@ -28,48 +80,16 @@ export async function currentStatus(
   const landlordId = ctx.actor.landlordId;
   const parks =
     parkId === ''
-      ? await db
-          .selectFrom('parks')
-          .selectAll()
-          .where('landlord_id', '=', landlordId)
-          .where(parkInUse('parks'))
-          .orderBy('id')
-          .execute()
+      ? await landlordParks.execute(db, { landlordId })
       : [await ownedPark(db, landlordId, parkId)];
   if (parks.length === 0) return [];
 
   const today = todayRange(ctx.clock);
-  const rooms = await db
-    .selectFrom('rooms as r')
-    .leftJoin('stays as s', (join) =>
-      join.onRef('s.room_id', '=', 'r.id').on('s.status', '=', 'DEF'),
-    )
-    .select((eb) => [
-      'r.id',
-      'r.name',
-      'r.park_id',
-      eb.fn.count<number>('s.id').as('stay_count'),
-      eb.fn
-        .max(
-          eb
-            .case()
-            .when(eb.and([eb('s.start_time', '<', today.end), eb('s.end_time', '>', today.start)]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('in_today'),
-    ])
-    .where(
-      'r.park_id',
-      'in',
-      parks.map((p) => p.id),
-    )
-    .where(roomInUse('r'))
-    .groupBy(['r.id', 'r.name', 'r.park_id'])
-    .orderBy('r.park_id')
-    .orderBy('r.id')
-    .execute();
+  const rooms = await boardRooms(parks.length).execute(db, {
+    parkIds: parks.map((p) => p.id),
+    todayStart: today.start,
+    todayEnd: today.end,
+  });
 
   const byPark = new Map<number, RoomOccupancy[]>();
   for (const row of rooms) {

@@ -11,6 +11,7 @@ import { Limits } from '@brenmoor/api/schemas';
 
 import { type Db, transact, type Trx } from '../db/database';
 import { isExclusionViolation, lockForWrite } from '../db/dialect';
+import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
@@ -82,16 +83,23 @@ export interface Occupancy {
 
 /** The first in-progress stay of the room that overlaps [start, end). */
 export async function findClash(db: Db, o: Occupancy): Promise<StayRow | undefined> {
-  let q = db
-    .selectFrom('stays')
-    .selectAll()
-    .where('room_id', '=', o.roomId)
-    .where('status', '=', 'DEF')
-    .where('start_time', '<', o.end)
-    .where('end_time', '>', o.start);
-  if (o.exceptStayId !== undefined) q = q.where('id', '!=', o.exceptStayId);
-  return q.orderBy('start_time').orderBy('id').limit(1).executeTakeFirst();
+  return clashQuery(o.exceptStayId !== undefined).takeFirst(db, o);
 }
+
+const clashQuery = preparedVariants(
+  (except: boolean) => String(except),
+  (except: boolean, db, arg: Arg<Occupancy>) => {
+    let q = db
+      .selectFrom('stays')
+      .selectAll()
+      .where('room_id', '=', arg('roomId'))
+      .where('status', '=', 'DEF')
+      .where('start_time', '<', arg('end'))
+      .where('end_time', '>', arg('start'));
+    if (except) q = q.where('id', '!=', arg('exceptStayId')!);
+    return q.orderBy('start_time').orderBy('id').limit(1);
+  },
+);
 
 function clashFailure(clash: StayRow | undefined) {
   return fail.conflict(
@@ -159,17 +167,22 @@ function requireInProgress(stay: StayRow, message: string): void {
   if (stay.status !== 'DEF') throw fail.conflict(message);
 }
 
+const peopleQuery = preparedVariants(
+  (count: number) => String(count),
+  (count: number, db, arg: Arg<{ stayIds: number[] }>) =>
+    db
+      .selectFrom('stay_people')
+      .select(['stay_id', 'cn_name', 'phone'])
+      .where('stay_id', 'in', arg.list('stayIds', count))
+      .orderBy('stay_id')
+      .orderBy('position')
+      .orderBy('id'),
+);
+
 export async function peoplesByStay(db: Db, stayIds: number[]): Promise<Map<number, Person[]>> {
   const map = new Map<number, Person[]>();
   if (stayIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('stay_people')
-    .select(['stay_id', 'cn_name', 'phone'])
-    .where('stay_id', 'in', stayIds)
-    .orderBy('stay_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const rows = await peopleQuery(stayIds.length).execute(db, { stayIds });
   for (const row of rows) {
     const list = map.get(row.stay_id) ?? [];
     list.push(toPerson(row));
@@ -177,6 +190,28 @@ export async function peoplesByStay(db: Db, stayIds: number[]): Promise<Map<numb
   }
   return map;
 }
+
+const insertStay = prepared(
+  (
+    db,
+    arg: Arg<
+      Pick<StayRow, 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time'> & { at: string }
+    >,
+  ) =>
+    db
+      .insertInto('stays')
+      .values({
+        room_id: arg('room_id'),
+        cn_name: arg('cn_name'),
+        phone: arg('phone'),
+        start_time: arg('start_time'),
+        end_time: arg('end_time'),
+        status: 'DEF',
+        created_at: arg('at'),
+        updated_at: arg('at'),
+      })
+      .returning('id'),
+);
 
 export async function createStay(db: Db, ctx: Context, input: CreateStayRequest): Promise<number> {
   const fields = checkStayFields(input);
@@ -192,11 +227,7 @@ export async function createStay(db: Db, ctx: Context, input: CreateStayRequest)
       end_time: fields.endTime,
       status: 'DEF' as const,
     };
-    const { id } = await trx
-      .insertInto('stays')
-      .values({ ...values, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [{ id }] = await insertStay.execute(trx, { ...values, at });
     await writeAudit(trx, ctx.clock, {
       landlordId: ctx.actor.landlordId,
       actor: ctx.actor.name,

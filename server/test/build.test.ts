@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { LegalPages, Paths } from '@brenmoor/api';
+
+import { ensureServerBuild, isBuildCurrent, serverEntry } from '../scripts/build.mjs';
+import { stop } from './processes';
+
+describe('the compiled server', () => {
+  let dir: string;
+  let child: ChildProcess;
+  let url: string;
+  before(async () => {
+    await ensureServerBuild();
+    dir = mkdtempSync(join(tmpdir(), 'brenmoor-build-'));
+    // Plain node, no TypeScript loader: what `npm start` and production run.
+    child = spawn(
+      process.execPath,
+      [serverEntry, 'serve', '--db', join(dir, 'db.sqlite'), '--port', '0'],
+      {
+        env: { ...process.env, BRENMOOR_SQLITE_SYNC: 'NORMAL', BRENMOOR_LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    url = await new Promise((resolve, reject) => {
+      let out = '';
+      const collect = (d: Buffer) => {
+        out += d;
+        const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      };
+      child.stdout!.on('data', collect);
+      child.stderr!.on('data', collect);
+      child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
+    });
+  });
+  after(async () => {
+    if (child) await stop(child);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is current after a build, so npm start does not build again', () => {
+    assert.equal(isBuildCurrent(), true);
+  });
+
+  it('answers the API and finds its bundled legal pages', async () => {
+    const version = await fetch(`${url}${Paths.versionActive}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ platform: 'ANDROID', clientType: 'LANDLORD' }),
+    });
+    assert.equal(version.status, 200);
+    const page = await fetch(`${url}${LegalPages.userAgreement}`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<html/i);
+  });
+});
