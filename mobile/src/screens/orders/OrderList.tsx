@@ -191,6 +191,9 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
           onEndReached={this.onEndReached}
           onEndReachedThreshold={0.1}
           keyboardDismissMode="on-drag"
+          // Three screens ahead and behind instead of ten: each batch drawn while scrolling is
+          // smaller, and a fast scroll still finds the cards drawn.
+          windowSize={7}
         />
       </View>
     );
