@@ -34,20 +34,19 @@ export function preloadScreens(): void {
 }
 
 function lazyScreen<P extends object>(pick: (screens: ScreenModule) => ComponentType<P>) {
-  const Loaded = lazy(() => loadScreens().then((screens) => ({ default: pick(screens) })));
+  const load = () => loadScreens().then((screens) => ({ default: pick(screens) }));
   function LazyScreen(props: P) {
     // Once the chunk is in, the screen draws at once: a suspended one would wait for
     // React's reveal throttle. Decided at mount, so that a screen is never drawn twice.
     const [ready] = useState(loaded);
+    // One lazy component per mount, as React keeps a failed load: after a failed fetch the
+    // error boundary's retry mounts the screen again, and that fetches again.
+    const [Loaded] = useState(() => (ready ? null : lazy(load)));
     if (ready) {
       const Screen = pick(ready);
       return <Screen {...props} />;
     }
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    return <Suspense fallback={null}>{Loaded ? <Loaded {...props} /> : null}</Suspense>;
   }
   return LazyScreen;
 }
