@@ -4,27 +4,29 @@ import {
 } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { CalendarScreen } from '../screens/calendar/CalendarScreen';
-import { FreeRoomFinder } from '../screens/calendar/FreeRoomFinder';
-import { CleanerForm } from '../screens/cleaning/CleanerForm';
-import { CleanerRooms } from '../screens/cleaning/CleanerRooms';
-import { CleanerRoster } from '../screens/cleaning/CleanerRoster';
-import { RoomAssignment } from '../screens/cleaning/RoomAssignment';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { ServicePhoneForm } from '../screens/account/ServicePhoneForm';
-import { ServicePhones } from '../screens/account/ServicePhones';
-import { SettingsScreen } from '../screens/account/SettingsScreen';
-import { WebPageScreen } from '../screens/account/WebPageScreen';
-import { BookingForm } from '../screens/orders/BookingForm';
-import { ChangeRoom } from '../screens/orders/ChangeRoom';
-import { ExtendStay } from '../screens/orders/ExtendStay';
-import { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
-import { OrderDetail } from '../screens/orders/OrderDetail';
-import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { HeaderTextButton } from '../components/HeaderTextButton';
 import { headerBackOptions } from '../platform/headerBack';
-import { MainTabs } from './MainTabs';
 import { useDrawnMark } from '../platform/perfMarks';
+import {
+  BookingForm,
+  CalendarScreen,
+  ChangeRoom,
+  CleanerForm,
+  CleanerRooms,
+  CleanerRoster,
+  ExtendStay,
+  FreeRoomFinder,
+  FreeRoomSelect,
+  LoginScreen,
+  MainTabs,
+  OrderDetail,
+  RoomAssignment,
+  RoomDetail,
+  ServicePhoneForm,
+  ServicePhones,
+  SettingsScreen,
+  WebPageScreen,
+} from './rootScreens';
 import type { RootStackParamList, ScreenProps } from './routes';
 import { colors } from '../theme/theme';
 import { WelcomeScreen } from './WelcomeScreen';

@@ -3,7 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../images';
 import { resetRootTo } from './navigation';
-import { useDrawnMark } from '../platform/perfMarks';
+import { afterDraw, useDrawnMark } from '../platform/perfMarks';
+import { preloadScreens } from './rootScreens';
 import type { ScreenProps } from './routes';
 import { colors } from '../theme/theme';
 
@@ -13,6 +14,8 @@ export const WELCOME_MS = 2000;
 export function WelcomeScreen({ route }: ScreenProps<'welcome'>) {
   const isLogin = route.params?.isLogin ?? true;
   useDrawnMark('brenmoor:welcome-drawn');
+  // The screens that follow are fetched while this one is on show, not before it is drawn.
+  useEffect(() => afterDraw(preloadScreens), []);
   useEffect(() => {
     const timer = setTimeout(() => resetRootTo(isLogin ? 'login' : 'main'), WELCOME_MS);
     return () => clearTimeout(timer);

@@ -11,12 +11,16 @@ export function markDrawn(name: string): void {
   marked.add(name);
   const perf = (globalThis as { performance?: Partial<Performance> }).performance;
   if (typeof perf?.mark !== 'function') return;
+  afterDraw(() => perf.mark?.(name));
+}
+
+/** Runs `callback` after the frame that shows the latest commit, not merely after React committed it. */
+export function afterDraw(callback: () => void): void {
   const nextFrame =
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame
-      : (callback: () => void) => setTimeout(callback, 0);
-  // After the frame that shows the commit, not merely after React committed it.
-  nextFrame(() => setTimeout(() => perf.mark?.(name), 0));
+      : (frame: () => void) => setTimeout(frame, 0);
+  nextFrame(() => setTimeout(callback, 0));
 }
 
 /** Marks `name` once the component's first draw is on screen. */

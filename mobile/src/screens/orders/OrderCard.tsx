@@ -1,4 +1,5 @@
 import type { OrderRecord, Person } from '@brenmoor/api';
+import { memo, useCallback } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { colors, sizes } from '../../theme/theme';
@@ -29,22 +30,23 @@ function badgeOf(status: unknown): ImageSourcePropType | null {
   }
 }
 
-/** One order: park and room, start, nights and end, the booker and the co-occupants. */
-export function OrderCard({ order, tel, cellClick }: OrderCardProps) {
+/**
+ * One order: park and room, start, nights and end, the booker and the co-occupants.
+ * Memoised: a page loading below leaves the cards already drawn alone.
+ */
+export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: OrderCardProps) {
   const start = textOf(order.startTime);
   const end = textOf(order.endTime);
   const badge = badgeOf(order.status);
   const peoples = listOf<Person>(order.peoples);
   const opens = order.status === 'DEF' && cellClick !== undefined;
+  const open = useCallback(() => {
+    if (opens) cellClick(order);
+  }, [opens, cellClick, order]);
+  const call = useCallback(() => tel(order), [tel, order]);
 
   return (
-    <Pressable
-      style={styles.card}
-      accessibilityRole={opens ? 'button' : undefined}
-      onPress={() => {
-        if (opens) cellClick(order);
-      }}
-    >
+    <Pressable style={styles.card} accessibilityRole={opens ? 'button' : undefined} onPress={open}>
       {badge ? <Image source={badge} style={styles.badge} resizeMode="contain" /> : null}
       <Text style={styles.title} numberOfLines={2}>
         {textOf(order.parkName)}
@@ -59,7 +61,7 @@ export function OrderCard({ order, tel, cellClick }: OrderCardProps) {
         <ImageButton
           source={Images.tel}
           label="拨打电话"
-          onPress={() => tel(order)}
+          onPress={call}
           imageStyle={styles.telIcon}
         />
       </View>
@@ -79,7 +81,7 @@ export function OrderCard({ order, tel, cellClick }: OrderCardProps) {
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

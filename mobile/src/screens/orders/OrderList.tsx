@@ -4,6 +4,7 @@ import {
   FlatList,
   Image,
   Keyboard,
+  type ListRenderItemInfo,
   Pressable,
   StyleSheet,
   Text,
@@ -134,6 +135,14 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
     telClose(phone, () => this.setState({ sheetShown: false }));
   };
 
+  private keyOf = (order: OrderRecord, index: number) => `${String(order.stayRoomId)}-${index}`;
+
+  private renderOrder = ({ item }: ListRenderItemInfo<OrderRecord>) => (
+    <View role="listitem">
+      <OrderCard order={item} tel={this.tel} cellClick={this.openDetail} />
+    </View>
+  );
+
   private renderEmpty = () =>
     this.state.answered ? null : <ActivityIndicator style={styles.spinner} color={colors.accent} />;
 
@@ -173,19 +182,18 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={rows}
-          keyExtractor={(order, index) => `${String(order.stayRoomId)}-${index}`}
+          keyExtractor={this.keyOf}
           role="list"
-          renderItem={({ item }) => (
-            <View role="listitem">
-              <OrderCard order={item} tel={this.tel} cellClick={this.openDetail} />
-            </View>
-          )}
+          renderItem={this.renderOrder}
           ListEmptyComponent={this.renderEmpty}
           refreshing={refreshing}
           onRefresh={this.onRefresh}
           onEndReached={this.onEndReached}
           onEndReachedThreshold={0.1}
           keyboardDismissMode="on-drag"
+          // Three screens ahead and behind instead of ten: each batch drawn while scrolling is
+          // smaller, and a fast scroll still finds the cards drawn.
+          windowSize={7}
         />
       </View>
     );
