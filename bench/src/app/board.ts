@@ -3,16 +3,7 @@ import { Paths } from '@brenmoor/api';
 import type { Benchmark } from '../benchmark';
 import { boardData, dayText, describe, localDayNumber } from '../dataset';
 import { row } from '../results';
-import {
-  launchBrowser,
-  markTime,
-  median,
-  openAppServer,
-  phoneContext,
-  preparePage,
-  signInThroughForm,
-  TILE_SELECTOR,
-} from './browser';
+import { launchBrowser, median, openAppServer, pageOnBoard, TILE_SELECTOR } from './browser';
 
 const RUNS = 5;
 
@@ -29,13 +20,7 @@ export const appBoard: Benchmark = {
     const app = await openAppServer('render-count', log);
     const browser = await launchBrowser();
     try {
-      const context = await phoneContext(browser, app.server.baseURL);
-      const page = await preparePage(context);
-      await page.goto('/');
-      await markTime(page, 'login-drawn');
-      await signInThroughForm(page, app.database.password);
-      await markTime(page, 'board-drawn');
-      await page.waitForTimeout(1000);
+      const page = await pageOnBoard(browser, app.server.baseURL, app.database.password);
       const hooks = await page.evaluate(() => {
         const w = window as unknown as {
           __brenmoorNotify?: unknown;
@@ -131,7 +116,7 @@ export const appBoard: Benchmark = {
           }, Paths.curStatus),
         );
       }
-      await context.close();
+      await page.context().close();
       const redrawn = Math.max(...reloads.map((r) => r.redrawn));
       const shown = Math.min(...reloads.map((r) => r.shown));
       log(

@@ -123,6 +123,22 @@ export async function signInThroughForm(page: Page, password: string): Promise<v
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** A fresh phone page of the app, signed in and settled on the board. */
+export async function pageOnBoard(
+  browser: Browser,
+  baseURL: string,
+  password: string,
+): Promise<Page> {
+  const context = await phoneContext(browser, baseURL);
+  const page = await preparePage(context);
+  await page.goto('/');
+  await markTime(page, 'login-drawn');
+  await signInThroughForm(page, password);
+  await markTime(page, 'board-drawn');
+  await page.waitForTimeout(1000);
+  return page;
+}
+
 export interface AppServer {
   server: BrenmoorServer;
   database: RunDatabase;

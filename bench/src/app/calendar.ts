@@ -3,14 +3,7 @@ import { Paths } from '@brenmoor/api';
 import type { Benchmark } from '../benchmark';
 import { boardData, describe } from '../dataset';
 import { row } from '../results';
-import {
-  launchBrowser,
-  markTime,
-  openAppServer,
-  phoneContext,
-  preparePage,
-  signInThroughForm,
-} from './browser';
+import { launchBrowser, markTime, openAppServer, pageOnBoard } from './browser';
 import { idle, scroll, STEP_MS } from './scroll';
 
 const STEPS = 200;
@@ -23,13 +16,7 @@ export const appCalendar: Benchmark = {
     const app = await openAppServer('production', log);
     const browser = await launchBrowser();
     try {
-      const context = await phoneContext(browser, app.server.baseURL);
-      const page = await preparePage(context);
-      await page.goto('/');
-      await markTime(page, 'login-drawn');
-      await signInThroughForm(page, app.database.password);
-      await markTime(page, 'board-drawn');
-      await page.waitForTimeout(1000);
+      const page = await pageOnBoard(browser, app.server.baseURL, app.database.password);
 
       const tapped = await page.evaluate(() => performance.now());
       await page.getByRole('button', { name: '日历', exact: true }).click();
@@ -59,7 +46,7 @@ export const appCalendar: Benchmark = {
           `${moving.count} long tasks (longest ${moving.longest.toFixed(0)} ms), idle ${calm.count}; ` +
           `scrolled ${moving.scrolled} of ${moving.height} px, ${rows} free-day cells mounted`,
       );
-      await context.close();
+      await page.context().close();
 
       const what = `${STEPS} wheel steps of ${DELTA} px every ${STEP_MS} ms down the calendar of ${boardData.parks * boardData.roomsPerPark} rooms`;
       const idleNote = 'reference: the same screen left idle as long';

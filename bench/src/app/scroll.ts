@@ -4,14 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Benchmark } from '../benchmark';
 import { boardData, describe } from '../dataset';
 import { row } from '../results';
-import {
-  launchBrowser,
-  markTime,
-  openAppServer,
-  phoneContext,
-  preparePage,
-  signInThroughForm,
-} from './browser';
+import { launchBrowser, openAppServer, pageOnBoard } from './browser';
 
 export const STEP_MS = 50;
 
@@ -105,13 +98,7 @@ export const appScroll: Benchmark = {
     const app = await openAppServer('production', log);
     const browser = await launchBrowser();
     try {
-      const context = await phoneContext(browser, app.server.baseURL);
-      const page = await preparePage(context);
-      await page.goto('/');
-      await markTime(page, 'login-drawn');
-      await signInThroughForm(page, app.database.password);
-      await markTime(page, 'board-drawn');
-      await page.waitForTimeout(1000);
+      const page = await pageOnBoard(browser, app.server.baseURL, app.database.password);
 
       const scrollMs = BOARD_STEPS * STEP_MS;
       const boardIdle = await idle(page, scrollMs);
@@ -143,7 +130,7 @@ export const appScroll: Benchmark = {
       log(
         `orders: ${orders.count} long tasks (longest ${orders.longest.toFixed(0)} ms), idle ${orderIdle.count}; scrolled ${orders.scrolled} of ${orders.height} px, ${loaded} cards mounted`,
       );
-      await context.close();
+      await page.context().close();
 
       const boardWhat = `${BOARD_STEPS} wheel steps of ${BOARD_DELTA} px every ${STEP_MS} ms down the board`;
       const orderWhat = `${ORDER_STEPS} wheel steps of ${ORDER_DELTA} px every ${STEP_MS} ms down the order list (pages of 20 loading)`;

@@ -17,7 +17,7 @@ import type { ParkRow } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
 import { ownedPark } from './ownership';
-import { parkInUse, roomInUse } from './inUse';
+import { freeOfStays, parkInUse, roomInUse } from './inUse';
 import { toCalendarStay } from './records';
 import { checkRange } from './stays';
 import { addDays, isDateTime, nowText } from './time';
@@ -141,18 +141,7 @@ export async function freeBetween(
       'in',
       parks.map((p) => p.id),
     )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('stays as o')
-            .select('o.id')
-            .whereRef('o.room_id', '=', 'r.id')
-            .where('o.status', '=', 'DEF')
-            .where('o.start_time', '<', input.endTime)
-            .where('o.end_time', '>', input.startTime),
-        ),
-      ),
-    )
+    .where(freeOfStays(input.startTime, input.endTime))
     .orderBy('r.park_id')
     .orderBy('r.id')
     .execute();

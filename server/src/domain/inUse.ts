@@ -1,9 +1,12 @@
 /**
- * Which rooms and parks are in use: the one test that every list of rooms or parks
- * applies (the board, the park picker, free rooms, a cleaner's rooms, assignable rooms).
+ * Which rooms and parks are in use, and which rooms are free for a span: the tests that
+ * every list of rooms or parks applies (the board, the park picker, free rooms, a
+ * cleaner's rooms, assignable rooms, the calendar and the free-room finder).
  * Retired ones stay in the tables only so that their stays' history keeps its names.
  */
-import { type Expression, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+
+import type { Database, RoomTable } from '../db/schema';
 
 /** `<alias>.retired_at is null` for a room; a removed park's rooms are all retired. */
 export function roomInUse(alias: string): Expression<SqlBool> {
@@ -12,4 +15,19 @@ export function roomInUse(alias: string): Expression<SqlBool> {
 
 export function parkInUse(alias: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(`${alias}.retired_at`)} is null`;
+}
+
+/** No in-progress stay of the room `r` overlaps [start, end): the room is free for it. */
+export function freeOfStays(start: string, end: string) {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Database & { r: RoomTable }, 'r'>) =>
+    not(
+      exists(
+        selectFrom('stays as o')
+          .select('o.id')
+          .whereRef('o.room_id', '=', 'r.id')
+          .where('o.status', '=', 'DEF')
+          .where('o.start_time', '<', end)
+          .where('o.end_time', '>', start),
+      ),
+    );
 }

@@ -3,7 +3,7 @@ import type { FreeRoom, Park, RoomOccupancy, RoomStatus, RoomStays } from '@bren
 import type { Db } from '../db/database';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { Context } from './context';
-import { parkInUse, roomInUse } from './inUse';
+import { freeOfStays, parkInUse, roomInUse } from './inUse';
 import { ownedPark, ownedRoom, ownedStay } from './ownership';
 import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
 import { peoplesByStay } from './stays';
@@ -138,18 +138,7 @@ export async function freeRooms(
     .where('r.park_id', '=', park.id)
     .where('r.id', '!=', stay.room_id)
     .where(roomInUse('r'))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('stays as o')
-            .select('o.id')
-            .whereRef('o.room_id', '=', 'r.id')
-            .where('o.status', '=', 'DEF')
-            .where('o.start_time', '<', stay.end_time)
-            .where('o.end_time', '>', stay.start_time),
-        ),
-      ),
-    )
+    .where(freeOfStays(stay.start_time, stay.end_time))
     .orderBy('r.id')
     .execute();
   return rows.map(toFreeRoom);
