@@ -128,6 +128,12 @@ export interface AuditTable {
   after: string | null;
 }
 
+/** Moved on by the database's own triggers whenever what a landlord's board shows changes. */
+export interface BoardVersionTable {
+  landlord_id: number;
+  version: number;
+}
+
 export interface Database {
   landlords: LandlordTable;
   sessions: SessionTable;
@@ -142,6 +148,7 @@ export interface Database {
   service_phones: ServicePhoneTable;
   versions: VersionTable;
   audit_log: AuditTable;
+  board_versions: BoardVersionTable;
 }
 
 export type LandlordRow = Selectable<LandlordTable>;

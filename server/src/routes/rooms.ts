@@ -1,7 +1,9 @@
 import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import { currentStatus, freeRooms, listParks, roomStayDetail } from '../domain/rooms';
+import { BoardCache } from '../domain/boardCache';
+import { freeRooms, listParks, roomStayDetail } from '../domain/rooms';
 import { history } from '../domain/history';
 import {
   cancelStay,
@@ -19,9 +21,18 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
     ok(await listParks(db, contextOf(request, clock))),
   );
 
-  app.post(Paths.curStatus, contract(Paths.curStatus), async (request) =>
-    ok(await currentStatus(db, contextOf(request, clock), request.body.parkId)),
-  );
+  const boards = new BoardCache();
+  app.post(Paths.curStatus, contract(Paths.curStatus), async (request, reply) => {
+    const body = await boards.answer(
+      db,
+      contextOf(request, clock),
+      request.body.parkId,
+      // The contract's own serialiser, so a kept answer is byte for byte a fresh one.
+      (detail) => reply.serialize(ok(detail)) as string,
+    );
+    // Already serialised: the typed reply only takes the envelope object.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
+  });
 
   app.post(Paths.roomStayDetail, contract(Paths.roomStayDetail), async (request) =>
     ok(await roomStayDetail(db, contextOf(request, clock), request.body.roomId)),

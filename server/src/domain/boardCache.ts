@@ -1,0 +1,85 @@
+/**
+ * The board, kept per landlord between requests: 2,000 rooms cost milliseconds to read
+ * and map, and most boards are asked for again unchanged. An answer is reused only while
+ * the landlord's board version is the one read before it was made, and today is still
+ * the day it was made for. The version is moved on by the database's own triggers, in
+ * the same transaction as any change to parks, rooms or stays, whichever process
+ * commits it; and the board's only tie to the clock is today's date.
+ */
+import type { RoomStatus } from '@brenmoor/api';
+
+import type { Db } from '../db/database';
+import { type Arg, prepared } from '../db/preparedQueries';
+import type { Context } from './context';
+import { currentStatus } from './rooms';
+import { todayRange } from './time';
+
+const boardVersion = prepared((db, arg: Arg<{ landlordId: number }>) =>
+  db.selectFrom('board_versions').select('version').where('landlord_id', '=', arg('landlordId')),
+);
+
+interface Entry {
+  version: number;
+  day: string;
+  body: Buffer;
+}
+
+export interface BoardCacheLimits {
+  entries: number;
+  bytes: number;
+}
+
+const DEFAULT_LIMITS: BoardCacheLimits = { entries: 256, bytes: 64 * 1024 * 1024 };
+
+export class BoardCache {
+  readonly #entries = new Map<string, Entry>();
+  #bytes = 0;
+
+  constructor(private readonly limits: BoardCacheLimits = DEFAULT_LIMITS) {}
+
+  /**
+   * The board's answer as `render` writes it, made anew unless the stored one is
+   * certainly current. Anything `currentStatus` refuses is thrown and nothing is kept.
+   */
+  async answer(
+    db: Db,
+    ctx: Context,
+    parkId: number | '',
+    render: (detail: RoomStatus[]) => string,
+  ): Promise<Buffer> {
+    const landlordId = ctx.actor.landlordId;
+    // Read before the board: a change committed after this moves the version past it,
+    // so an answer that may already hold that change is never taken for the older one.
+    const version = Number((await boardVersion.takeFirst(db, { landlordId }))?.version ?? 0);
+    const day = todayRange(ctx.clock).start;
+    const key = `${landlordId}:${parkId}`;
+    const kept = this.#entries.get(key);
+    if (kept && kept.version === version && kept.day === day) {
+      // Most recently used last, so the oldest go first when space runs out.
+      this.#entries.delete(key);
+      this.#entries.set(key, kept);
+      return kept.body;
+    }
+    const body = Buffer.from(render(await currentStatus(db, ctx, parkId)));
+    this.#store(key, { version, day, body });
+    return body;
+  }
+
+  #store(key: string, entry: Entry): void {
+    this.#forget(key);
+    if (entry.body.length > this.limits.bytes) return;
+    this.#entries.set(key, entry);
+    this.#bytes += entry.body.length;
+    for (const [oldest] of this.#entries) {
+      if (this.#entries.size <= this.limits.entries && this.#bytes <= this.limits.bytes) break;
+      this.#forget(oldest);
+    }
+  }
+
+  #forget(key: string): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    this.#bytes -= entry.body.length;
+    this.#entries.delete(key);
+  }
+}
