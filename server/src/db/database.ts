@@ -28,7 +28,7 @@ import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
 import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
-import * as boardVersions from './migrations/0006_board_versions';
+import * as landlordVersions from './migrations/0006_landlord_versions';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
 import { WriterSlots } from './writerSlots';
@@ -41,7 +41,7 @@ const migrations: [string, MigrationModule][] = [
   ['0002_stay_search', staySearch],
   ['0003_retire', retire],
   ['0005_signin_guard', signinGuard],
-  ['0006_board_versions', boardVersions],
+  ['0006_landlord_versions', landlordVersions],
 ];
 
 /** The schema versions this build knows, oldest first. */

@@ -128,8 +128,8 @@ export interface AuditTable {
   after: string | null;
 }
 
-/** Moved on by the database's own triggers whenever what a landlord's board shows changes. */
-export interface BoardVersionTable {
+/** Moved on by the database's own triggers whenever a landlord's parks, rooms or stays change. */
+export interface LandlordVersionTable {
   landlord_id: number;
   version: number;
 }
@@ -148,7 +148,7 @@ export interface Database {
   service_phones: ServicePhoneTable;
   versions: VersionTable;
   audit_log: AuditTable;
-  board_versions: BoardVersionTable;
+  landlord_versions: LandlordVersionTable;
 }
 
 export type LandlordRow = Selectable<LandlordTable>;

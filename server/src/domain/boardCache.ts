@@ -1,22 +1,16 @@
 /**
  * The board, kept per landlord between requests: 2,000 rooms cost milliseconds to read
  * and map, and most boards are asked for again unchanged. An answer is reused only while
- * the landlord's board version is the one read before it was made, and today is still
- * the day it was made for. The version is moved on by the database's own triggers, in
- * the same transaction as any change to parks, rooms or stays, whichever process
- * commits it; and the board's only tie to the clock is today's date.
+ * the landlord's version is the one read before it was made, and today is still the
+ * day it was made for: the board's only tie to the clock is today's date.
  */
 import type { RoomStatus } from '@brenmoor/api';
 
 import type { Db } from '../db/database';
-import { type Arg, prepared } from '../db/preparedQueries';
 import type { Context } from './context';
+import { landlordVersion } from './landlordVersion';
 import { currentStatus } from './rooms';
 import { todayRange } from './time';
-
-const boardVersion = prepared((db, arg: Arg<{ landlordId: number }>) =>
-  db.selectFrom('board_versions').select('version').where('landlord_id', '=', arg('landlordId')),
-);
 
 interface Entry {
   version: number;
@@ -50,7 +44,7 @@ export class BoardCache {
     const landlordId = ctx.actor.landlordId;
     // Read before the board: a change committed after this moves the version past it,
     // so an answer that may already hold that change is never taken for the older one.
-    const version = Number((await boardVersion.takeFirst(db, { landlordId }))?.version ?? 0);
+    const version = await landlordVersion(db, landlordId);
     const day = todayRange(ctx.clock).start;
     const key = `${landlordId}:${parkId}`;
     const kept = this.#entries.get(key);

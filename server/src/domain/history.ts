@@ -5,7 +5,7 @@
  */
 import type { HistoryRequest, OrderRecord } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-import { type Expression, sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
 
 import type { Db } from '../db/database';
 import {
@@ -20,6 +20,8 @@ import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
+import { landlordVersionIn } from './landlordVersion';
+import { type AnchorScope, pageAnchors } from './pageAnchors';
 import { stayRecordColumns, toOrderRecord } from './records';
 import { cleanText } from './text';
 import { peoplesByStay } from './stays';
@@ -88,8 +90,11 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     byStatus: q.status !== '',
     filtered: q.filter !== '',
     caseless: isCaseless(q.filter),
+    // Page 0 needs no anchor, and is the page asked for most.
+    anchored: q.offset > 0,
+    afterAnchor: false,
   };
-  const rows = await pageIdsQuery(shape).execute(db, {
+  const args: PageArgs = {
     landlordId: q.landlordId,
     status: q.status,
     text: q.filter,
@@ -97,8 +102,64 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     phrase: ftsPhrase(q.filter),
     limit: q.limit,
     offset: q.offset,
-  });
-  return rows.map((r) => r.id);
+    afterStart: '',
+    afterId: 0,
+    version: 0,
+  };
+  // The few matches of a rare text are sorted whole; there is nothing to count past.
+  if (viaTrigrams) return (await pageIdsQuery(shape).execute(db, args)).map((r) => r.id);
+
+  const scope: AnchorScope = { landlordId: q.landlordId, status: q.status, filter: q.filter };
+  const anchors = pageAnchors(db);
+  const remember = (page: PageRow[]) => {
+    const last = page.at(-1);
+    if (shape.anchored && page.length === q.limit && last) {
+      anchors.set(scope, q.offset + q.limit, {
+        start: last.start_time,
+        id: last.id,
+        version: Number(last.version),
+      });
+    }
+  };
+  const anchor = q.offset > 0 ? anchors.get(scope, q.offset) : undefined;
+  if (anchor) {
+    const page = (await pageIdsQuery({ ...shape, afterAnchor: true }).execute(db, {
+      ...args,
+      afterStart: anchor.start,
+      afterId: anchor.id,
+      version: anchor.version,
+    })) as PageRow[];
+    if (page.length > 0) {
+      remember(page);
+      return page.map((r) => r.id);
+    }
+    // Nothing after it: the orders changed since, or this is past the end. Counted afresh.
+  }
+  // One row more in front: the anchor of this very page, for when it is asked again.
+  const before = q.offset > 0 ? 1 : 0;
+  // Rows carry their sort key and version only on anchored shapes; only those are read.
+  const rows = (await pageIdsQuery(shape).execute(db, {
+    ...args,
+    offset: q.offset - before,
+    limit: q.limit + before,
+  })) as PageRow[];
+  const first = rows[0];
+  if (shape.anchored && first) {
+    anchors.set(scope, q.offset, {
+      start: first.start_time,
+      id: first.id,
+      version: Number(first.version),
+    });
+  }
+  const page = rows.slice(before);
+  remember(page);
+  return page.map((r) => r.id);
+}
+
+interface PageRow {
+  id: number;
+  start_time: string;
+  version: number;
 }
 
 interface PageShape {
@@ -106,6 +167,10 @@ interface PageShape {
   byStatus: boolean;
   filtered: boolean;
   caseless: boolean;
+  /** Also gives each row's sort key and the version, to take anchors from. */
+  anchored: boolean;
+  /** Seeks past an anchor instead of counting an offset. */
+  afterAnchor: boolean;
 }
 
 interface PageArgs {
@@ -116,6 +181,9 @@ interface PageArgs {
   phrase: string;
   limit: number;
   offset: number;
+  afterStart: string;
+  afterId: number;
+  version: number;
 }
 
 const pageIdsQuery = preparedVariants(
@@ -132,6 +200,13 @@ const pageIdsQuery = preparedVariants(
         '=',
         arg('landlordId'),
       );
+    if (shape.anchored) {
+      // The version in the page's own snapshot: what an anchor taken from it is valid for.
+      query = query.select([
+        's.start_time',
+        landlordVersionIn(arg('landlordId')).as('version'),
+      ]) as unknown as typeof query;
+    }
     if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
     if (shape.filtered) {
       if (shape.viaTrigrams) {
@@ -149,11 +224,14 @@ const pageIdsQuery = preparedVariants(
         eb.or([contains(eb.ref('s.cn_name')), contains(eb.ref('s.phone'))]),
       );
     }
-    return query
-      .orderBy('s.start_time', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(arg('limit'))
-      .offset(arg('offset'));
+    if (shape.afterAnchor) {
+      // Found nothing unless the orders are still as they were when the anchor was taken.
+      query = query
+        .where(sql<SqlBool>`(s.start_time, s.id) < (${arg('afterStart')}, ${arg('afterId')})`)
+        .where(landlordVersionIn(arg('landlordId')), '=', arg('version'));
+    }
+    query = query.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').limit(arg('limit'));
+    return shape.afterAnchor ? query : query.offset(arg('offset'));
   },
   // How many stays a text matches decides the best plan; PostgreSQL plans each search anew.
   (shape) => ({ named: !shape.filtered }),

@@ -3,15 +3,15 @@ import { sql } from 'kysely';
 import type { AnyDb, MigrationEngine } from './types';
 
 /**
- * A counter per landlord that every change to what the board shows moves on: parks,
- * rooms, and the stays' rooms, spans and statuses. The database keeps it, in the
- * writing transaction itself, so a reader that finds the counter unchanged knows that
- * no process (the server, the command line, an import, a hand-made fix) has committed
- * such a change since.
+ * A counter per landlord that every change to their parks, rooms and stays moves on
+ * (of a stay, every column the board or the order list sorts, filters or counts by).
+ * The database keeps it, in the writing transaction itself, so a reader that finds the
+ * counter unchanged knows that no process (the server, the command line, an import, a
+ * hand-made fix) has committed such a change since.
  */
 export async function up(db: AnyDb, engine: MigrationEngine): Promise<void> {
   await db.schema
-    .createTable('board_versions')
+    .createTable('landlord_versions')
     .addColumn('landlord_id', 'integer', (c) => c.primaryKey())
     .addColumn('version', 'bigint', (c) => c.notNull())
     .execute();
@@ -20,7 +20,7 @@ export async function up(db: AnyDb, engine: MigrationEngine): Promise<void> {
 }
 
 const sqliteBump = (landlordOf: string) => `
-  insert into board_versions (landlord_id, version)
+  insert into landlord_versions (landlord_id, version)
     select landlord_id, 1 from (${landlordOf}) where landlord_id is not null
     on conflict (landlord_id) do update set version = version + 1;`;
 
@@ -30,29 +30,30 @@ const ofRoom = (room: string) =>
 
 /** SQLite has row triggers only; one counter row takes every bump of a transaction. */
 const sqliteTriggers: [name: string, event: string, body: string][] = [
-  ['board_parks_insert', 'insert on parks', sqliteBump('select new.landlord_id as landlord_id')],
+  ['version_parks_insert', 'insert on parks', sqliteBump('select new.landlord_id as landlord_id')],
   [
-    'board_parks_update',
+    'version_parks_update',
     'update on parks',
     sqliteBump('select old.landlord_id as landlord_id') +
       sqliteBump('select new.landlord_id as landlord_id'),
   ],
-  ['board_parks_delete', 'delete on parks', sqliteBump('select old.landlord_id as landlord_id')],
-  ['board_rooms_insert', 'insert on rooms', sqliteBump(ofPark('new.park_id'))],
+  ['version_parks_delete', 'delete on parks', sqliteBump('select old.landlord_id as landlord_id')],
+  ['version_rooms_insert', 'insert on rooms', sqliteBump(ofPark('new.park_id'))],
   [
-    'board_rooms_update',
+    'version_rooms_update',
     'update on rooms',
     sqliteBump(ofPark('old.park_id')) + sqliteBump(ofPark('new.park_id')),
   ],
-  ['board_rooms_delete', 'delete on rooms', sqliteBump(ofPark('old.park_id'))],
-  ['board_stays_insert', 'insert on stays', sqliteBump(ofRoom('new.room_id'))],
-  // The stay columns the board reads; the landlord column its own trigger sets is not one.
+  ['version_rooms_delete', 'delete on rooms', sqliteBump(ofPark('old.park_id'))],
+  ['version_stays_insert', 'insert on stays', sqliteBump(ofRoom('new.room_id'))],
+  // The stay columns the board and the order list read; the landlord column its own
+  // trigger sets follows the room.
   [
-    'board_stays_update',
-    'update of room_id, start_time, end_time, status on stays',
+    'version_stays_update',
+    'update of room_id, cn_name, phone, start_time, end_time, status on stays',
     sqliteBump(ofRoom('old.room_id')) + sqliteBump(ofRoom('new.room_id')),
   ],
-  ['board_stays_delete', 'delete on stays', sqliteBump(ofRoom('old.room_id'))],
+  ['version_stays_delete', 'delete on stays', sqliteBump(ofRoom('old.room_id'))],
 ];
 
 async function upSqlite(db: AnyDb): Promise<void> {
@@ -68,10 +69,10 @@ async function upSqlite(db: AnyDb): Promise<void> {
  */
 async function upPostgres(db: AnyDb): Promise<void> {
   await sql`
-    create function board_bump(landlords integer[]) returns void language sql as $$
-      insert into board_versions (landlord_id, version)
+    create function version_bump(landlords integer[]) returns void language sql as $$
+      insert into landlord_versions (landlord_id, version)
         select distinct l, 1 from unnest(landlords) as l where l is not null order by l
-        on conflict (landlord_id) do update set version = board_versions.version + 1
+        on conflict (landlord_id) do update set version = landlord_versions.version + 1
     $$`.execute(db);
   const landlordsOf: Record<string, (rows: string) => string> = {
     parks: (rows) => `select landlord_id from ${rows}`,
@@ -81,14 +82,14 @@ async function upPostgres(db: AnyDb): Promise<void> {
   for (const [table, of] of Object.entries(landlordsOf)) {
     await sql
       .raw(
-        `create function board_bump_${table}() returns trigger language plpgsql as $$
+        `create function version_bump_${table}() returns trigger language plpgsql as $$
         begin
           if tg_op = 'INSERT' then
-            perform board_bump(array(${of('new_rows')}));
+            perform version_bump(array(${of('new_rows')}));
           elsif tg_op = 'UPDATE' then
-            perform board_bump(array(${of('old_rows')} union ${of('new_rows')}));
+            perform version_bump(array(${of('old_rows')} union ${of('new_rows')}));
           else
-            perform board_bump(array(${of('old_rows')}));
+            perform version_bump(array(${of('old_rows')}));
           end if;
           return null;
         end $$`,
@@ -103,8 +104,8 @@ async function upPostgres(db: AnyDb): Promise<void> {
     for (const [event, referencing] of events) {
       await sql
         .raw(
-          `create trigger board_${table}_${event} after ${event} on ${table}
-             referencing ${referencing} for each statement execute function board_bump_${table}()`,
+          `create trigger version_${table}_${event} after ${event} on ${table}
+             referencing ${referencing} for each statement execute function version_bump_${table}()`,
         )
         .execute(db);
     }
@@ -115,13 +116,13 @@ export async function down(db: AnyDb, engine: MigrationEngine): Promise<void> {
   if (engine === 'postgres') {
     for (const table of ['parks', 'rooms', 'stays']) {
       for (const event of ['insert', 'update', 'delete']) {
-        await sql.raw(`drop trigger board_${table}_${event} on ${table}`).execute(db);
+        await sql.raw(`drop trigger version_${table}_${event} on ${table}`).execute(db);
       }
-      await sql.raw(`drop function board_bump_${table}()`).execute(db);
+      await sql.raw(`drop function version_bump_${table}()`).execute(db);
     }
-    await sql`drop function board_bump(integer[])`.execute(db);
+    await sql`drop function version_bump(integer[])`.execute(db);
   } else {
     for (const [name] of sqliteTriggers) await sql.raw(`drop trigger ${name}`).execute(db);
   }
-  await db.schema.dropTable('board_versions').execute();
+  await db.schema.dropTable('landlord_versions').execute();
 }
