@@ -1,5 +1,5 @@
 /** `backup` and `restore` of a SQLite database; on PostgreSQL they name its own tools. */
-import { resolveUserPath } from '../config';
+import { resolveUserPath, type ServerConfig } from '../config';
 import {
   BackupError,
   type BackupSummary,
@@ -17,6 +17,7 @@ import {
   configFrom,
   dbOption,
   type Options,
+  required,
   str,
   UsageError,
   type Values,
@@ -60,17 +61,21 @@ export function backupPlanFrom(values: Values, db: string): BackupPlan | undefin
   return { dir: resolveUserPath(dir), everyMs, keep: Number(keepText) };
 }
 
+/** The database to back up or restore; PostgreSQL gets its own tools named instead. */
+function sqliteConfig(values: Values, kind: 'backup' | 'restore'): ServerConfig {
+  const config = configFrom(values);
+  if (isPostgresUrl(config.db)) throw new BackupError(postgresBackupAdvice(config.db, kind));
+  return config;
+}
+
 export const backupCommands: Record<string, Command> = {
   backup: {
     usage: 'backup --to FILE [--db FILE]',
     summary: 'Take a checked copy of the database, also while the server runs',
     options: { ...dbOption, to: { type: 'string' } },
     async run(values) {
-      const to = str(values, 'to');
-      if (!to) throw new UsageError('--to is required');
-      const config = configFrom(values);
-      if (isPostgresUrl(config.db))
-        throw new BackupError(postgresBackupAdvice(config.db, 'backup'));
+      const to = required(values, 'to');
+      const config = sqliteConfig(values, 'backup');
       const summary = await backupSqlite(config.db, resolveUserPath(to));
       console.log(`Backup written to ${to}: ${describeBackup(summary)}.`);
     },
@@ -81,11 +86,8 @@ export const backupCommands: Record<string, Command> = {
     summary: 'Put a checked backup in place of the database and migrate it (stop the server first)',
     options: { ...dbOption, from: { type: 'string' }, force: { type: 'boolean' } },
     async run(values) {
-      const from = str(values, 'from');
-      if (!from) throw new UsageError('--from is required');
-      const config = configFrom(values);
-      if (isPostgresUrl(config.db))
-        throw new BackupError(postgresBackupAdvice(config.db, 'restore'));
+      const from = required(values, 'from');
+      const config = sqliteConfig(values, 'restore');
       const summary = await restoreSqlite(resolveUserPath(from), config.db, {
         force: values.force === true,
       });

@@ -17,7 +17,7 @@ import { transact } from '../db/database';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { applyImport, ImportError, prepareImport } from '../domain/importer';
-import { createLandlord, findLandlordId, setLandlordPassword } from '../domain/landlords';
+import { createLandlord, setLandlordPassword } from '../domain/landlords';
 import { isDateTime, systemClock } from '../domain/time';
 import { platforms, publishVersion } from '../domain/versions';
 import { AppError } from '../errors';
@@ -25,8 +25,11 @@ import {
   type Command,
   configFrom,
   dbOption,
+  landlordContext,
+  landlordIdOf,
   open,
   type Options,
+  required,
   str,
   UsageError,
   type Values,
@@ -183,8 +186,8 @@ const commands: Record<string, Command> = {
     },
     positionals: 1,
     async run(values, [file = '']) {
-      const account = str(values, 'landlord');
-      if (!account) throw new UsageError('--landlord is required');
+      // Before the file is read and its passwords hashed.
+      required(values, 'landlord');
       const config = configFrom(values);
       let doc: unknown;
       try {
@@ -192,19 +195,16 @@ const commands: Record<string, Command> = {
       } catch (error) {
         throw new UsageError(`cannot read ${file}: ${(error as Error).message}`);
       }
-      const clock = systemClock(config.timeZone);
       const prepared = await prepareImport(doc, defaultParams(config.scryptLogN), {
         cleanerPassword: passwordFromEnv(str(values, 'cleaner-password-from')),
       });
       // From the transaction's first statement to its commit: what other writers wait for.
       let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
-        const landlordId = await findLandlordId(db, account);
-        if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
-        const action = 'cli import';
+        const ctx = await landlordContext(db, config, values, 'cli import');
         const result = await transact(db, (trx) => {
           lockedAt = performance.now();
-          return applyImport(trx, { actor: { landlordId, name: 'cli' }, clock, action }, prepared);
+          return applyImport(trx, ctx, prepared);
         });
         return { ...result, lockedMs: performance.now() - lockedAt };
       });
@@ -257,10 +257,8 @@ const commands: Record<string, Command> = {
       if (!platform || !platforms.includes(platform as Platform)) {
         throw new UsageError('--platform must be IOS or ANDROID');
       }
-      const name = str(values, 'name');
-      if (!name) throw new UsageError('--name is required');
-      const url = str(values, 'url');
-      if (!url) throw new UsageError('--url is required');
+      const name = required(values, 'name');
+      const url = required(values, 'url');
       const force = str(values, 'force') ?? '0';
       if (force !== '0' && force !== '1') throw new UsageError('--force must be 0 or 1');
       const config = configFrom(values);
@@ -306,11 +304,7 @@ const commands: Record<string, Command> = {
       }
       const account = str(values, 'landlord');
       const rows = await withDatabase(configFrom(values), async (db) => {
-        let landlordId: number | undefined;
-        if (account !== undefined) {
-          landlordId = await findLandlordId(db, account);
-          if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
-        }
+        const landlordId = account === undefined ? undefined : await landlordIdOf(db, account);
         return listAudit(db, { landlordId, since, limit: Number(limitText) });
       });
       for (const row of rows) {

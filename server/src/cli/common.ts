@@ -30,6 +30,13 @@ export const str = (values: Values, name: string) => {
   return typeof v === 'string' ? v : undefined;
 };
 
+/** A string option the command cannot do without. */
+export function required(values: Values, name: string): string {
+  const v = str(values, name);
+  if (!v) throw new UsageError(`--${name} is required`);
+  return v;
+}
+
 export function configFrom(values: Values): ServerConfig {
   return readConfig({
     db: str(values, 'db'),
@@ -68,6 +75,12 @@ export async function withDatabase<T>(
   }
 }
 
+export async function landlordIdOf(db: Db, account: string): Promise<number> {
+  const landlordId = await findLandlordId(db, account);
+  if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+  return landlordId;
+}
+
 /** The landlord named by --landlord, as the actor of a change made from the command line. */
 export async function landlordContext(
   db: Db,
@@ -75,9 +88,6 @@ export async function landlordContext(
   values: Values,
   action: string,
 ): Promise<Context> {
-  const account = str(values, 'landlord');
-  if (!account) throw new UsageError('--landlord is required');
-  const landlordId = await findLandlordId(db, account);
-  if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+  const landlordId = await landlordIdOf(db, required(values, 'landlord'));
   return { actor: { landlordId, name: 'cli' }, clock: systemClock(config.timeZone), action };
 }

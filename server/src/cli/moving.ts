@@ -14,6 +14,7 @@ import {
   configFrom,
   dbOption,
   landlordContext,
+  required,
   str,
   UsageError,
   withDatabase,
@@ -77,8 +78,7 @@ export const movingCommands: Record<string, Command> = {
       'Copy a whole server from SQLite into an empty PostgreSQL database, in one transaction',
     options: { ...dbOption, from: { type: 'string' }, to: { type: 'string' } },
     async run(values) {
-      const to = str(values, 'to');
-      if (!to) throw new UsageError('--to is required');
+      const to = required(values, 'to');
       if (!isPostgresUrl(to)) throw new UsageError('--to must be a postgres:// URL');
       const config = configFrom({ db: str(values, 'from') ?? str(values, 'db') });
       if (isPostgresUrl(config.db)) throw new UsageError('--from must be a SQLite file');
