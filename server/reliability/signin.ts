@@ -318,25 +318,21 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       'the new password was written over',
       stored.password_hash.split('$').slice(0, 4).join('$'),
     );
-    const sessions = await server.db
-      .selectFrom('sessions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('landlord_id', '=', racer.id)
-      .executeTakeFirstOrThrow();
+    const racerRows = async (table: 'sessions' | 'trusted_signins') => {
+      const { n } = await server!.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('landlord_id', '=', racer.id)
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    };
+    const sessions = await racerRows('sessions');
+    findings.check(sessions === 0, 'a session outlived the new password', `${sessions}`);
+    const remembered = await racerRows('trusted_signins');
     findings.check(
-      Number(sessions.n) === 0,
-      'a session outlived the new password',
-      `${sessions.n}`,
-    );
-    const remembered = await server.db
-      .selectFrom('trusted_signins')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('landlord_id', '=', racer.id)
-      .executeTakeFirstOrThrow();
-    findings.check(
-      Number(remembered.n) === 0,
+      remembered === 0,
       'devices and addresses kept their standing past the new password',
-      `${remembered.n}`,
+      `${remembered}`,
     );
     const fresh = await attempt(client(), racer.account, changed, racerAt);
     findings.check(codeOf(fresh.body) === 0, 'the new password does not work', fresh.text);
