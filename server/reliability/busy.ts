@@ -29,6 +29,7 @@ import { systemClock } from '../src/domain/time';
 import { defaultParams } from '../src/security/passwords';
 import { type Answer, ApiClient, codeOf } from './lib/client';
 import { resolveTarget } from './lib/database';
+import { listenOnLoopback } from './lib/inProcessServer';
 import {
   Findings,
   type Figure,
@@ -106,10 +107,7 @@ async function serveHere(
   db: Db,
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildApp(config, { db, logStream: { write: () => true } as never });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { app, url: `http://127.0.0.1:${port}` };
+  return { app, url: await listenOnLoopback(app) };
 }
 
 /** Runs `task` on every client until `done` resolves. */
@@ -182,13 +180,10 @@ export async function runBusy(options: ScriptOptions): Promise<Outcome> {
     const file = join(dir, 'import.json');
     writeFileSync(file, JSON.stringify(bigImport(`i${tag}`, staysToImport)));
 
-    const config: ServerConfig = {
-      ...readConfig(
-        { db: target.db, port: '0' },
-        { BRENMOOR_SCRYPT_LOG_N: logN, BRENMOOR_TZ: 'Asia/Shanghai', BRENMOOR_LOG_LEVEL: 'warn' },
-      ),
-      busyWaitMs,
-    };
+    const config = readConfig(
+      { db: target.db, port: '0' },
+      { BRENMOOR_SCRYPT_LOG_N: logN, BRENMOOR_TZ: 'Asia/Shanghai', BRENMOOR_LOG_LEVEL: 'warn' },
+    );
     const served = await serveHere(config, db);
     app = served.app;
     // One session (a new sign-in ends the others), on several connections.

@@ -25,6 +25,14 @@ export function movableClock(timeZone = 'Asia/Shanghai'): MovableClock {
   };
 }
 
+/** Starts the app on a free loopback port; returns its URL. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return `http://127.0.0.1:${port}`;
+}
+
 export interface InProcessServer {
   url: string;
   app: FastifyInstance;
@@ -61,11 +69,8 @@ export async function startInProcess(options: {
   });
   try {
     const app = await buildApp(config, { db, clock, logStream, passwords: options.passwords });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : 0;
     return {
-      url: `http://127.0.0.1:${port}`,
+      url: await listenOnLoopback(app),
       app,
       db,
       clock,
