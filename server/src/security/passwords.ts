@@ -120,11 +120,14 @@ export function parseHash(stored: string): ParsedHash | null {
   return { logN, r, p, salt, key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed) return false;
+async function matches(password: string, parsed: ParsedHash): Promise<boolean> {
   const key = await derive(password, parsed.salt, parsed);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  return parsed ? matches(password, parsed) : false;
 }
 
 /** True when a stored hash is cheaper than the current setting and should be redone. */
@@ -135,8 +138,8 @@ export function needsRehash(stored: string, params: HashParams): boolean {
 
 const dummySalt = randomBytes(SALT_LENGTH);
 
-/** Spends the same work as a real check, so an unknown account answers no faster. */
-export async function burnPasswordCheck(password: string, params: HashParams): Promise<false> {
+/** A derivation whose result is thrown away: the padding of a check. */
+async function burnPasswordCheck(password: string, params: HashParams): Promise<false> {
   const key = await derive(password, dummySalt, params);
   timingSafeEqual(key, Buffer.alloc(key.length));
   return false;
@@ -173,13 +176,8 @@ export async function checkPassword(
 ): Promise<boolean> {
   checks++;
   const parsed = stored === null ? null : parseHash(stored);
-  let ok = false;
-  let spent = 0;
-  if (parsed) {
-    const key = await derive(password, parsed.salt, parsed);
-    ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-    spent = workOf(parsed);
-  }
+  const ok = parsed ? await matches(password, parsed) : false;
+  const spent = parsed ? workOf(parsed) : 0;
   for (const piece of paddingFor(work - spent)) await burnPasswordCheck(password, piece);
   return ok;
 }
