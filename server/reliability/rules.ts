@@ -449,10 +449,11 @@ export async function runRules(options: ScriptOptions): Promise<Outcome> {
     for (const c of [...overLimits, ...badTimes]) {
       expect(c.name, await client.post(c.path, c.body(ids)), c.error);
     }
+    const changed = changedTables(before, await dump(db));
     findings.check(
-      changedTables(before, await dump(db)).length === 0,
+      changed.length === 0,
       'a refused request changed the database',
-      changedTables(before, await dump(db)).join(', '),
+      changed.join(', '),
     );
 
     // Sign-in takes what the login form lets through: too long is simply wrong (and counted).
