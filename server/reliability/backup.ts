@@ -10,7 +10,6 @@
  *
  *   node --import tsx server/reliability/backup.ts [--quick] [--seed N]
  */
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, watch } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +31,7 @@ import {
   seedOf,
 } from './lib/report';
 import { parkName, roomName, runTag, seedLandlord } from './lib/seed';
-import { childEnv, scriptLogN, serverDir, startServer } from './lib/server';
+import { runCli, scriptLogN, spawnCli, startServer } from './lib/server';
 import { night } from './lib/times';
 
 const CLIENTS = 6;
@@ -68,18 +67,7 @@ function inspect(file: string): { integrity: string; names: Set<string> } {
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 function backupProcess(db: string, to: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', 'backup', '--db', db, '--to', to],
-    { cwd: serverDir, env: childEnv({}), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const ended = new Promise<{ code: number | null; signal: string | null; output: string }>(
-    (resolve) => child.on('exit', (code, signal) => resolve({ code, signal, output })),
-  );
-  return { child, ended };
+  return spawnCli(['backup', '--db', db, '--to', to]);
 }
 
 /** Every room and park of the estate, with past, present and future stays, cleaners and phones. */
@@ -321,15 +309,8 @@ export async function runBackup(options: ScriptOptions): Promise<Outcome> {
       const taken = await backupProcess(file, quiet).ended;
       findings.check(taken.code === 0, 'backup failed', taken.output.slice(0, 300));
       const restoredFile = join(dir, 'restored.sqlite');
-      const restore = await new Promise<number | null>((resolve) => {
-        const child = spawn(
-          process.execPath,
-          ['--import', 'tsx', 'src/cli.ts', 'restore', '--from', quiet, '--db', restoredFile],
-          { cwd: serverDir, env: childEnv({}), stdio: 'ignore' },
-        );
-        child.on('exit', resolve);
-      });
-      findings.check(restore === 0, 'restore failed', `exit ${restore}`);
+      const restore = await runCli(['restore', '--from', quiet, '--db', restoredFile]);
+      findings.check(restore.code === 0, 'restore failed', restore.output.slice(0, 300));
       const restored = await startServer({
         db: restoredFile,
         env: { BRENMOOR_SCRYPT_LOG_N: logN },

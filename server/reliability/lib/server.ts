@@ -29,23 +29,35 @@ export function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   return { ...result, TZ: 'Asia/Shanghai', ...env };
 }
 
-/** Runs one command of the server's command line to its end. */
-export function runCli(
+export interface CliRun {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  output: string;
+}
+
+/** Starts one command of the server's command line; `ended` settles when it has ended. */
+export function spawnCli(
   args: string[],
   env: Record<string, string> = {},
-): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
-      cwd: serverDir,
-      env: childEnv(env),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
+): { child: ChildProcess; ended: Promise<CliRun> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: serverDir,
+    env: childEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const ended = new Promise<CliRun>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => resolve({ code, signal, output }));
+  });
+  return { child, ended };
+}
+
+/** Runs one command of the server's command line to its end. */
+export function runCli(args: string[], env: Record<string, string> = {}): Promise<CliRun> {
+  return spawnCli(args, env).ended;
 }
 
 export interface ServerProcess {
