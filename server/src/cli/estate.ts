@@ -27,7 +27,6 @@ function estateCommand(
   name: string,
   args: string,
   summary: string,
-  positionals: number,
   change: (db: Db, ctx: Context, args: string[], values: Values) => Promise<string>,
   extra: Command['options'] = {},
 ): [string, Command] {
@@ -40,7 +39,8 @@ function estateCommand(
       usage: `${name} ${args}${extraUsage} --landlord ACCOUNT [--db FILE]`,
       summary,
       options: { ...estateOptions, ...extra },
-      positionals,
+      // One per `<…>` of the usage.
+      positionals: args.split('<').length - 1,
       async run(values, positionals) {
         const config = configFrom(values);
         const done = await withDatabase(config, async (db) =>
@@ -57,7 +57,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'park add',
     '<name>',
     'Add a park',
-    1,
     async (db, ctx, [name = ''], values) => {
       const address = str(values, 'address');
       if (address === undefined) throw new UsageError('--address is required');
@@ -70,7 +69,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'park rename',
     '<name> <new name>',
     'Rename a park',
-    2,
     async (db, ctx, [name = '', to = '']) => {
       await renamePark(db, ctx, name, to);
       return `Park ${name.trim()} is now ${to.trim()}.`;
@@ -80,7 +78,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'park address',
     '<name> <address>',
     "Change a park's address",
-    2,
     async (db, ctx, [name = '', address = '']) => {
       await setParkAddress(db, ctx, name, address);
       return `Address of ${name.trim()} changed.`;
@@ -90,7 +87,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'park remove',
     '<name>',
     'Remove a park whose rooms are all removed; its service phones go with it',
-    1,
     async (db, ctx, [name = '']) => {
       await removePark(db, ctx, name);
       return `Park ${name.trim()} removed.`;
@@ -100,7 +96,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'room add',
     '<park> <name>',
     'Add a room to a park',
-    2,
     async (db, ctx, [park = '', name = '']) => {
       await addRoom(db, ctx, park, name);
       return `Room ${name.trim()} added to ${park.trim()}.`;
@@ -110,7 +105,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'room rename',
     '<park> <room> <new name>',
     'Rename a room',
-    3,
     async (db, ctx, [park = '', name = '', to = '']) => {
       await renameRoom(db, ctx, park, name, to);
       return `Room ${name.trim()} of ${park.trim()} is now ${to.trim()}.`;
@@ -120,7 +114,6 @@ export const estateCommands: Record<string, Command> = Object.fromEntries([
     'room remove',
     '<park> <room>',
     'Retire a room without a stay in progress: it leaves every list, its history stays',
-    2,
     async (db, ctx, [park = '', name = '']) => {
       await removeRoom(db, ctx, park, name);
       return `Room ${name.trim()} of ${park.trim()} removed; its past stays stay in the history.`;
