@@ -1,7 +1,6 @@
 import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
 import { DateUtils } from '../../utils/DateUtils';
-import { listOf } from '../../net/answers';
 import { textOf } from '../../net/readResponse';
 import { occupancyLooks, type Gradient } from '../rooms/occupancy';
 
@@ -172,19 +171,13 @@ export type CalendarRow =
   | { kind: 'park'; key: string; park: CalendarPark }
   | { kind: 'room'; key: string; park: CalendarPark; room: CalendarRoom };
 
-/** The answer as list rows, read defensively: a missing list is an empty one. */
-export function calendarRows(detail: unknown): CalendarRow[] {
+/** The answer (as `net/answers` read it) as list rows: a heading per park, then its rooms. */
+export function calendarRows(parks: readonly CalendarPark[] | undefined): CalendarRow[] {
   const rows: CalendarRow[] = [];
-  listOf<CalendarPark>(detail).forEach((park, p) => {
+  (parks ?? []).forEach((park, p) => {
     rows.push({ kind: 'park', key: `park-${String(park.parkId)}-${p}`, park });
-    listOf<CalendarRoom>(park.rooms).forEach((room, r) => {
-      const stays = listOf<CalendarStay>(room.stays);
-      rows.push({
-        kind: 'room',
-        key: `room-${String(room.roomId)}-${p}-${r}`,
-        park,
-        room: { ...room, stays },
-      });
+    park.rooms.forEach((room, r) => {
+      rows.push({ kind: 'room', key: `room-${String(room.roomId)}-${p}-${r}`, park, room });
     });
   });
   return rows;
