@@ -26,7 +26,7 @@ import {
   pickStart,
 } from '../orders/bookingRules';
 import { StayBand } from '../../components/StayBand';
-import { ALL_PARKS } from '../rooms/OccupancyBoard';
+import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import { findProblem, freeParksOf, NO_FREE_ROOM_TEXT } from './finderRules';
 
 type ParkFilter = BodyOf<typeof Paths.freeBetween>['parkId'];
@@ -72,7 +72,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     this.listenToNotice('refreshData', this.searchAgain);
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
+      this.setState({ parkChoices: parkChoices(detailOf(payload)) });
     });
   }
 
@@ -96,7 +96,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.parkFilter = parkFilterOf(park);
       this.setState({ filterLabel: textOf(park.parkName) });
     }
     this.setState({ pickerVisible: false });

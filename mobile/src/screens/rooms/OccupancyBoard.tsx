@@ -19,13 +19,10 @@ import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, textOf } from '../../net/readResponse';
-import { asWireId } from '../../net/wireId';
 import { keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
+import { ALL_PARKS, parkChoices, parkFilterOf } from './parkFilter';
 import { parkGridHeight, ParkRoomGrid } from './ParkRoomGrid';
-
-/** The picker's first row; its id never reaches the server. */
-export const ALL_PARKS: Park = { parkId: '-1', parkName: '全部' };
 
 type ParkFilter = BodyOf<typeof Paths.curStatus>['parkId'];
 
@@ -66,7 +63,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private loadParks() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
+      this.setState({ parkChoices: parkChoices(detailOf(payload)) });
     });
   }
 
@@ -94,7 +91,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : asWireId(park.parkId);
+      this.parkFilter = parkFilterOf(park);
       this.setState({ filterLabel: textOf(park.parkName) });
       this.loadBoard();
     }
