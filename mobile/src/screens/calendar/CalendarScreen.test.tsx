@@ -94,6 +94,20 @@ it('moves by 14 days either way and back to today, dropping answers for an old w
   expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-05');
 });
 
+it('marks today in the day header, and reads today again when the window moves', async () => {
+  const { requests } = setup();
+  await requests.last(Paths.calendar).succeed(calendar);
+  expect(screen.getByLabelText('今天 5日')).toBeTruthy();
+  press('后14天');
+  expect(screen.queryByLabelText(/^今天/)).toBeNull();
+  // Left open past midnight: "今天" opens the new day's window and marks that day.
+  jest.spyOn(Date, 'now').mockReturnValue(NOW + 86_400_000);
+  press('今天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-06');
+  expect(screen.getByLabelText('今天 6日')).toBeTruthy();
+  expect(screen.queryByLabelText('今天 5日')).toBeNull();
+});
+
 it('reloads the same window and park on "refreshData", and narrows to the park picked', async () => {
   const { requests } = setup();
   await requests.last(Paths.parks).succeed([{ parkId: 1, parkName: '东园' }]);
