@@ -22,6 +22,7 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../theme/theme';
+import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, textOf } from '../../net/readResponse';
@@ -185,21 +186,9 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
       />
     );
 
-  private layoutCache: { rows: CalendarRow[]; offsets: number[] } = { rows: [], offsets: [0] };
-
-  private rowLayout = (_data: ArrayLike<CalendarRow> | null | undefined, index: number) => {
-    const rows = this.state.rows;
-    if (this.layoutCache.rows !== rows) {
-      const offsets = [0];
-      for (const row of rows) {
-        const height = row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow;
-        offsets.push(offsets[offsets.length - 1] + height);
-      }
-      this.layoutCache = { rows, offsets };
-    }
-    const { offsets } = this.layoutCache;
-    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
-  };
+  private rowLayout = knownHeightLayout<CalendarRow>((row) =>
+    row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow,
+  );
 
   private renderEmpty = () =>
     this.state.loaded ? null : (

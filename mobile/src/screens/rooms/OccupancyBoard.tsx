@@ -14,6 +14,7 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { TabScreenProps } from '../../app/routes';
 import { colors } from '../../theme/theme';
+import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
@@ -113,19 +114,8 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
       <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
     );
 
-  private layoutCache: { board: RoomStatus[]; offsets: number[] } = { board: [], offsets: [0] };
-
   /** Every park's block has a known height, so the list can place (and scroll to) any park. */
-  private parkLayout = (data: ArrayLike<RoomStatus> | null | undefined, index: number) => {
-    const board = this.state.board;
-    if (this.layoutCache.board !== board) {
-      const offsets = [0];
-      for (const park of board) offsets.push(offsets[offsets.length - 1] + parkGridHeight(park));
-      this.layoutCache = { board, offsets };
-    }
-    const { offsets } = this.layoutCache;
-    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
-  };
+  private parkLayout = knownHeightLayout(parkGridHeight);
 
   componentDidUpdate() {
     if (this.state.board.length > 0) markDrawn('brenmoor:board-drawn');
