@@ -1,9 +1,8 @@
 import { Paths, type CalendarPark } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/routes';
 import { notices } from '../../platform/notices';
-import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
+import { fakeNavigation, holdRequests, screenOf } from '../../testing/fakeServer';
 import { CalendarScreen } from './CalendarScreen';
 
 // 2030-12-05, in the phone's own zone.
@@ -40,8 +39,7 @@ function setup() {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   const requests = holdRequests();
   const navigation = fakeNavigation();
-  const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
-  render(<CalendarScreen {...(props as unknown as ScreenProps<'calendar'>)} />);
+  render(screenOf(CalendarScreen, undefined, navigation));
   return { requests, navigation };
 }
 
