@@ -2,7 +2,7 @@ import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
 import { DateUtils } from '../../utils/DateUtils';
 import { textOf } from '../../net/readResponse';
-import { occupancyLooks, type Gradient } from '../rooms/occupancy';
+import { isInResidence, occupancyLooks, type Gradient } from '../rooms/occupancy';
 
 /** The calendar shows this many days at a time and moves by as many. */
 export const WINDOW_DAYS = 14;
@@ -125,10 +125,6 @@ export function nightOf(date: string): { startTime: string; endTime: string } {
     startTime: `${date} ${CHECK_IN_TIME}`,
     endTime: `${shiftDate(date, 1)} ${CHECK_OUT_TIME}`,
   };
-}
-
-export function isInResidence(stay: Pick<CalendarStay, 'inTo'>): boolean {
-  return stay.inTo === 1 || (stay.inTo as unknown) === '1';
 }
 
 export const IN_RESIDENCE_TEXT = '入住中';
