@@ -17,13 +17,8 @@ function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-/** Wall-clock reading of "YYYY-MM-DD[ HH:MM:SS]" as if it were UTC: a 23-hour day still counts as one. */
-function wallClock(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
-  if (!m) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-}
+/** Read as if it were UTC, so a 23-hour day still counts as one. */
+const wallClock = DateUtils.wallClock;
 
 function dateOfWallClock(ms: number): string {
   const d = new Date(ms);
