@@ -1,7 +1,10 @@
 import { Dimensions } from 'react-native';
 
+// The lint resolver takes './appWindow' for the web file too; Jest loads the phone one.
+/* eslint-disable import/no-duplicates */
 import { appWindow } from './appWindow';
 import { appWindow as webAppWindow, COLUMN_MAX_WIDTH } from './appWindow.web';
+/* eslint-enable import/no-duplicates */
 
 describe('the size the screens lay themselves out in', () => {
   it.each([

@@ -66,6 +66,11 @@ export const DateUtils = {
     return Math.floor((to - from) / DAY_MS + 0.5);
   },
 
+  /** The wall-clock reading in milliseconds as if it were UTC (NaN when unreadable). */
+  wallClock(text: string): number {
+    return wallClockMillis(text);
+  },
+
   /** The instant a local date-time text denotes. */
   converDateFromDateString(text: string): number {
     return readLocal(text).getTime();

@@ -1,9 +1,8 @@
 import { Paths, type CalendarPark } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/routes';
 import { notices } from '../../platform/notices';
-import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
+import { fakeNavigation, holdRequests, screenOf } from '../../testing/fakeServer';
 import { CalendarScreen } from './CalendarScreen';
 
 // 2030-12-05, in the phone's own zone.
@@ -40,8 +39,7 @@ function setup() {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   const requests = holdRequests();
   const navigation = fakeNavigation();
-  const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
-  render(<CalendarScreen {...(props as unknown as ScreenProps<'calendar'>)} />);
+  render(screenOf(CalendarScreen, undefined, navigation));
   return { requests, navigation };
 }
 
@@ -92,6 +90,20 @@ it('moves by 14 days either way and back to today, dropping answers for an old w
   expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-19');
   press('今天');
   expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-05');
+});
+
+it('marks today in the day header, and reads today again when the window moves', async () => {
+  const { requests } = setup();
+  await requests.last(Paths.calendar).succeed(calendar);
+  expect(screen.getByLabelText('今天 5日')).toBeTruthy();
+  press('后14天');
+  expect(screen.queryByLabelText(/^今天/)).toBeNull();
+  // Left open past midnight: "今天" opens the new day's window and marks that day.
+  jest.spyOn(Date, 'now').mockReturnValue(NOW + 86_400_000);
+  press('今天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-06');
+  expect(screen.getByLabelText('今天 6日')).toBeTruthy();
+  expect(screen.queryByLabelText('今天 5日')).toBeNull();
 });
 
 it('reloads the same window and park on "refreshData", and narrows to the park picked', async () => {

@@ -22,12 +22,13 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { ScreenProps } from '../../app/routes';
 import { colors } from '../../theme/theme';
+import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { appWindow } from '../../platform/appWindow';
-import { ALL_PARKS } from '../rooms/OccupancyBoard';
+import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import {
   type CalendarDay,
   type CalendarRow,
@@ -89,7 +90,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     this.listenToNotice('refreshData', this.load);
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
+      this.setState({ parkChoices: parkChoices(detailOf(payload)) });
     });
     this.load();
   }
@@ -126,10 +127,15 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   private previous = () => this.moveTo(shiftDate(this.state.startDate, -WINDOW_DAYS));
   private next = () => this.moveTo(shiftDate(this.state.startDate, WINDOW_DAYS));
   private backToToday = () => this.moveTo(localDate(Date.now()));
+  private readonly moves: readonly (readonly [string, () => void])[] = [
+    [PREVIOUS_TEXT, this.previous],
+    [TODAY_TEXT, this.backToToday],
+    [NEXT_TEXT, this.next],
+  ];
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.parkFilter = parkFilterOf(park);
       this.setState({ filterLabel: textOf(park.parkName) });
       this.load();
     }
@@ -180,21 +186,9 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
       />
     );
 
-  private layoutCache: { rows: CalendarRow[]; offsets: number[] } = { rows: [], offsets: [0] };
-
-  private rowLayout = (_data: ArrayLike<CalendarRow> | null | undefined, index: number) => {
-    const rows = this.state.rows;
-    if (this.layoutCache.rows !== rows) {
-      const offsets = [0];
-      for (const row of rows) {
-        const height = row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow;
-        offsets.push(offsets[offsets.length - 1] + height);
-      }
-      this.layoutCache = { rows, offsets };
-    }
-    const { offsets } = this.layoutCache;
-    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
-  };
+  private rowLayout = knownHeightLayout<CalendarRow>((row) =>
+    row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow,
+  );
 
   private renderEmpty = () =>
     this.state.loaded ? null : (
@@ -220,18 +214,14 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
             <Image source={Images.down} style={styles.down} />
           </Pressable>
           <View style={styles.moves}>
-            {[
-              [PREVIOUS_TEXT, this.previous],
-              [TODAY_TEXT, this.backToToday],
-              [NEXT_TEXT, this.next],
-            ].map(([label, onPress]) => (
+            {this.moves.map(([label, onPress]) => (
               <Pressable
-                key={label as string}
+                key={label}
                 accessibilityRole="button"
-                onPress={onPress as () => void}
+                onPress={onPress}
                 style={({ pressed }) => [styles.move, pressed && styles.pressed]}
               >
-                <Text style={styles.moveText}>{label as string}</Text>
+                <Text style={styles.moveText}>{label}</Text>
               </Pressable>
             ))}
           </View>

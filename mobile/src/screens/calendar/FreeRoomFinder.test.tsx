@@ -1,20 +1,18 @@
 import { Paths } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/routes';
 import { notices } from '../../platform/notices';
 import { settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';
-import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
+import { fakeNavigation, holdRequests, screenOf } from '../../testing/fakeServer';
 import { FreeRoomFinder } from './FreeRoomFinder';
 
 function setup() {
   const requests = holdRequests();
   const navigation = fakeNavigation();
-  const props = { route: { params: undefined }, navigation: asNavigation(navigation) };
   render(
     <>
-      <FreeRoomFinder {...(props as unknown as ScreenProps<'findRoom'>)} />
+      {screenOf(FreeRoomFinder, undefined, navigation)}
       <ToastHost />
     </>,
   );

@@ -12,6 +12,7 @@ import {
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../theme/theme';
+import { formLayout, roomTileLayout } from '../orders/formLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, messageOf, textOf } from '../../net/readResponse';
@@ -26,7 +27,7 @@ import {
   pickStart,
 } from '../orders/bookingRules';
 import { StayBand } from '../../components/StayBand';
-import { ALL_PARKS } from '../rooms/OccupancyBoard';
+import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import { findProblem, freeParksOf, NO_FREE_ROOM_TEXT } from './finderRules';
 
 type ParkFilter = BodyOf<typeof Paths.freeBetween>['parkId'];
@@ -47,9 +48,6 @@ interface FinderState {
   searching: boolean;
   tileWidth: number;
 }
-
-/** The pale tint of a room tile, as in the free-room selection. */
-const TILE_TINT = '#E4FDFC';
 
 /** Which rooms are free for a whole span, by park; a tap books one for that span. */
 export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, FinderState> {
@@ -72,7 +70,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     this.listenToNotice('refreshData', this.searchAgain);
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
+      this.setState({ parkChoices: parkChoices(detailOf(payload)) });
     });
   }
 
@@ -96,7 +94,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : (park.parkId as ParkFilter);
+      this.parkFilter = parkFilterOf(park);
       this.setState({ filterLabel: textOf(park.parkName) });
     }
     this.setState({ pickerVisible: false });
@@ -233,14 +231,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: sizes.radius,
-    padding: 15,
-    marginBottom: 15,
-  },
+  ...formLayout,
   divider: { height: sizes.hairline, backgroundColor: colors.border, marginBottom: 10 },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   parkButton: {
@@ -284,14 +275,5 @@ const styles = StyleSheet.create({
   },
   // Each tile has 10 to its left, so the row's own padding is 5 at the left and 15 at the right.
   tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingLeft: 5, paddingRight: 15 },
-  tile: {
-    height: 40,
-    marginLeft: 10,
-    marginBottom: 10,
-    borderRadius: 6,
-    backgroundColor: TILE_TINT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileText: { fontSize: 14, color: colors.accent },
+  ...roomTileLayout,
 });

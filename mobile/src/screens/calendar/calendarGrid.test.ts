@@ -1,3 +1,6 @@
+import { Paths } from '@brenmoor/api';
+
+import { readDetail } from '../../net/answers';
 import {
   barGeometry,
   barGradient,
@@ -204,16 +207,19 @@ describe('texts and labels', () => {
 
 describe('reading the answer', () => {
   it('makes a heading row per park and a row per room, whatever is missing', () => {
-    const rows = calendarRows([
-      {
-        parkId: 1,
-        parkName: '东园',
-        parkAddress: 'a',
-        rooms: [{ roomId: 11, roomName: '101', stays: null }],
-      },
-      { parkId: 2, parkName: '西园', parkAddress: 'b' },
-      'junk',
-    ]);
+    // As a screen receives it: read at the edge, then laid out.
+    const rows = calendarRows(
+      readDetail(Paths.calendar, [
+        {
+          parkId: 1,
+          parkName: '东园',
+          parkAddress: 'a',
+          rooms: [{ roomId: 11, roomName: '101', stays: null }],
+        },
+        { parkId: 2, parkName: '西园', parkAddress: 'b' },
+        'junk',
+      ]),
+    );
     expect(
       rows.map((r) => (r.kind === 'park' ? `park:${r.park.parkName}` : `room:${r.room.roomName}`)),
     ).toEqual(['park:东园', 'room:101', 'park:西园']);

@@ -1,9 +1,8 @@
 import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
 import { DateUtils } from '../../utils/DateUtils';
-import { listOf } from '../../net/answers';
 import { textOf } from '../../net/readResponse';
-import { occupancyLooks, type Gradient } from '../rooms/occupancy';
+import { isInResidence, occupancyLooks, type Gradient } from '../rooms/occupancy';
 
 /** The calendar shows this many days at a time and moves by as many. */
 export const WINDOW_DAYS = 14;
@@ -18,13 +17,8 @@ function pad2(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-/** Wall-clock reading of "YYYY-MM-DD[ HH:MM:SS]" as if it were UTC: a 23-hour day still counts as one. */
-function wallClock(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
-  if (!m) return NaN;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-}
+/** Read as if it were UTC, so a 23-hour day still counts as one. */
+const wallClock = DateUtils.wallClock;
 
 function dateOfWallClock(ms: number): string {
   const d = new Date(ms);
@@ -128,10 +122,6 @@ export function nightOf(date: string): { startTime: string; endTime: string } {
   };
 }
 
-export function isInResidence(stay: Pick<CalendarStay, 'inTo'>): boolean {
-  return stay.inTo === 1 || (stay.inTo as unknown) === '1';
-}
-
 export const IN_RESIDENCE_TEXT = '入住中';
 export const BOOKED_TEXT = '已预订';
 
@@ -172,19 +162,13 @@ export type CalendarRow =
   | { kind: 'park'; key: string; park: CalendarPark }
   | { kind: 'room'; key: string; park: CalendarPark; room: CalendarRoom };
 
-/** The answer as list rows, read defensively: a missing list is an empty one. */
-export function calendarRows(detail: unknown): CalendarRow[] {
+/** The answer (as `net/answers` read it) as list rows: a heading per park, then its rooms. */
+export function calendarRows(parks: readonly CalendarPark[] | undefined): CalendarRow[] {
   const rows: CalendarRow[] = [];
-  listOf<CalendarPark>(detail).forEach((park, p) => {
+  (parks ?? []).forEach((park, p) => {
     rows.push({ kind: 'park', key: `park-${String(park.parkId)}-${p}`, park });
-    listOf<CalendarRoom>(park.rooms).forEach((room, r) => {
-      const stays = listOf<CalendarStay>(room.stays);
-      rows.push({
-        kind: 'room',
-        key: `room-${String(room.roomId)}-${p}-${r}`,
-        park,
-        room: { ...room, stays },
-      });
+    park.rooms.forEach((room, r) => {
+      rows.push({ kind: 'room', key: `room-${String(room.roomId)}-${p}-${r}`, park, room });
     });
   });
   return rows;

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-n
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../theme/theme';
+import { formLayout } from './formLayout';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
@@ -175,14 +176,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: sizes.radius,
-    padding: 15,
-    marginBottom: 15,
-  },
+  ...formLayout,
   roomName: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 6 },
   line: { fontSize: 14, color: colors.textLight, marginTop: 6 },
   divider: { height: sizes.hairline, backgroundColor: colors.border, marginBottom: 5 },

@@ -2,7 +2,8 @@ import { Paths, type Person } from '@brenmoor/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../theme/theme';
+import { colors } from '../../theme/theme';
+import { formLayout } from './formLayout';
 import { askYesNo } from '../../components/askYesNo';
 import { stayLabels } from '../../components/stayLabels';
 import { EasyLoading } from '../../components/EasyLoading';
@@ -124,14 +125,7 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: sizes.radius,
-    padding: 15,
-    marginBottom: 15,
-  },
+  ...formLayout,
   cardTitle: {
     textAlign: 'center',
     fontWeight: 'bold',

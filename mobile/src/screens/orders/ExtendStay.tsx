@@ -2,7 +2,8 @@ import { Paths, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/routes';
-import { colors, sizes } from '../../theme/theme';
+import { colors } from '../../theme/theme';
+import { formLayout } from './formLayout';
 import { DateUtils } from '../../utils/DateUtils';
 import { stayLabels } from '../../components/stayLabels';
 import { EasyLoading } from '../../components/EasyLoading';
@@ -131,14 +132,7 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingHorizontal: 15, paddingTop: 15, paddingBottom: 20 },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: sizes.radius,
-    padding: 15,
-    marginBottom: 15,
-  },
+  ...formLayout,
   roomName: { fontSize: 17, fontWeight: 'bold', color: colors.accent, marginBottom: 6 },
   line: { fontSize: 14, color: colors.textLight, marginTop: 6 },
   // With the stay block's own margin and the buttons' top margin: 50 points below the block.

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { ScreenProps } from '../../app/routes';
 import { colors, sizes } from '../../theme/theme';
+import { roomTileLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
@@ -21,9 +22,6 @@ import {
 } from './freeRoomSelection';
 import { asWireId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
-
-/** The pale tint of a tile that is not highlighted. */
-const TILE_TINT = '#E4FDFC';
 
 interface FreeRoomSelectState {
   selection: SelectionState;
@@ -163,17 +161,8 @@ const styles = StyleSheet.create({
   tiles: { flex: 1, marginTop: 20 },
   // A little slack so that two tiles always fit on a row.
   tilesContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5 },
-  tile: {
-    height: 40,
-    marginLeft: 10,
-    marginBottom: 10,
-    borderRadius: 6,
-    backgroundColor: TILE_TINT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  ...roomTileLayout,
   tileHighlighted: { backgroundColor: colors.accent },
-  tileText: { fontSize: 14, color: colors.accent },
   tileTextHighlighted: { color: colors.white },
   // The buttons' own margins make 50 points below the card and 20 above the bottom edge.
   buttons: { marginTop: 20 },

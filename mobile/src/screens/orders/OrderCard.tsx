@@ -1,5 +1,5 @@
 import type { OrderRecord, Person } from '@brenmoor/api';
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { colors, sizes } from '../../theme/theme';
@@ -40,13 +40,15 @@ export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: Orde
   const badge = badgeOf(order.status);
   const peoples = listOf<Person>(order.peoples);
   const opens = order.status === 'DEF' && cellClick !== undefined;
-  const open = useCallback(() => {
-    if (opens) cellClick(order);
-  }, [opens, cellClick, order]);
-  const call = useCallback(() => tel(order), [tel, order]);
 
   return (
-    <Pressable style={styles.card} accessibilityRole={opens ? 'button' : undefined} onPress={open}>
+    <Pressable
+      style={styles.card}
+      accessibilityRole={opens ? 'button' : undefined}
+      onPress={() => {
+        if (opens) cellClick(order);
+      }}
+    >
       {badge ? <Image source={badge} style={styles.badge} resizeMode="contain" /> : null}
       <Text style={styles.title} numberOfLines={2}>
         {textOf(order.parkName)}
@@ -61,7 +63,7 @@ export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: Orde
         <ImageButton
           source={Images.tel}
           label="拨打电话"
-          onPress={call}
+          onPress={() => tel(order)}
           imageStyle={styles.telIcon}
         />
       </View>

@@ -89,6 +89,11 @@ export interface BookingEntries {
 export function bookingProblem({ name, phone, start, end }: BookingEntries): string | null {
   if (name === '') return '预定人姓名不能为空';
   if (phone === '') return '预定人手机号不能为空';
+  return timesProblem(start, end);
+}
+
+/** The message for a start or an end not yet chosen, or null when both are. */
+export function timesProblem(start: string, end: string): string | null {
   if (!isTimeSet(start)) return '开始时间不能为空';
   if (!isTimeSet(end)) return '结束时间不能为空';
   return null;

@@ -14,18 +14,16 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { TabScreenProps } from '../../app/routes';
 import { colors } from '../../theme/theme';
+import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, textOf } from '../../net/readResponse';
-import { asWireId } from '../../net/wireId';
 import { keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
+import { ALL_PARKS, parkChoices, parkFilterOf } from './parkFilter';
 import { parkGridHeight, ParkRoomGrid } from './ParkRoomGrid';
-
-/** The picker's first row; its id never reaches the server. */
-export const ALL_PARKS: Park = { parkId: '-1', parkName: '全部' };
 
 type ParkFilter = BodyOf<typeof Paths.curStatus>['parkId'];
 
@@ -66,7 +64,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private loadParks() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
       if (code !== 0 || !this.isScreenOpen) return;
-      this.setState({ parkChoices: [ALL_PARKS, ...(detailOf(payload) ?? [])] });
+      this.setState({ parkChoices: parkChoices(detailOf(payload)) });
     });
   }
 
@@ -94,7 +92,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
 
   private closePicker = (park?: Park) => {
     if (park) {
-      this.parkFilter = String(park.parkId) === ALL_PARKS.parkId ? '' : asWireId(park.parkId);
+      this.parkFilter = parkFilterOf(park);
       this.setState({ filterLabel: textOf(park.parkName) });
       this.loadBoard();
     }
@@ -116,19 +114,8 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
       <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
     );
 
-  private layoutCache: { board: RoomStatus[]; offsets: number[] } = { board: [], offsets: [0] };
-
   /** Every park's block has a known height, so the list can place (and scroll to) any park. */
-  private parkLayout = (data: ArrayLike<RoomStatus> | null | undefined, index: number) => {
-    const board = this.state.board;
-    if (this.layoutCache.board !== board) {
-      const offsets = [0];
-      for (const park of board) offsets.push(offsets[offsets.length - 1] + parkGridHeight(park));
-      this.layoutCache = { board, offsets };
-    }
-    const { offsets } = this.layoutCache;
-    return { length: offsets[index + 1] - offsets[index], offset: offsets[index], index };
-  };
+  private parkLayout = knownHeightLayout(parkGridHeight);
 
   componentDidUpdate() {
     if (this.state.board.length > 0) markDrawn('brenmoor:board-drawn');

@@ -9,6 +9,7 @@ import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
 import { listOf } from '../../net/answers';
 import { textOf } from '../../net/readResponse';
+import { isInResidence } from './occupancy';
 
 type StayAction = (stay: Stay) => void;
 
@@ -20,11 +21,6 @@ interface StayCardProps {
   xuzhuclick: StayAction;
   huanfangclick: StayAction;
   tel: StayAction;
-}
-
-/** The guests are in residence. */
-export function isInResidence(stay: Pick<Stay, 'inTo'>): boolean {
-  return String(stay.inTo) === '1';
 }
 
 interface ActionButton {

@@ -1,6 +1,6 @@
 import type { RoomOccupancy } from '@brenmoor/api';
 
-import { gradientOf, occupancyOf, type Occupancy } from './occupancy';
+import { gradientOf, isInResidence, occupancyOf, type Occupancy } from './occupancy';
 
 type Room = Pick<RoomOccupancy, 'inToday' | 'stayCount'>;
 
@@ -31,5 +31,19 @@ describe('the occupancy colour of a tile', () => {
     ['empty', { inToday: 0, stayCount: 0 }, ['#C6CCD2', '#E2E5E8']],
   ])('%s fills the tile with its gradient', (_state, room, gradient) => {
     expect(gradientOf(room)).toEqual(gradient);
+  });
+});
+
+describe('a stay in residence', () => {
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    [undefined, false],
+    [null, false],
+  ])('inTo %p: %p', (inTo, resident) => {
+    expect(isInResidence({ inTo })).toBe(resident);
   });
 });

@@ -27,6 +27,11 @@ function isOne(value: unknown): boolean {
   return value === 1 || value === '1';
 }
 
+/** The guests of a stay are in residence (`inTo` 1, as a number or a text). */
+export function isInResidence(stay: { inTo?: unknown }): boolean {
+  return isOne(stay.inTo);
+}
+
 function countOf(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (typeof value === 'string' && value.trim() !== '') {
