@@ -2,19 +2,14 @@ import { Paths } from '@brenmoor/api';
 
 import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
-import { describe, largeData } from '../dataset';
+import { dayText, describe, largeData, localDayNumber } from '../dataset';
 import { row, type Row } from '../results';
 import { type Backend, openSession, sqliteBackend, steadyP50 } from './common';
 
 // One request at a time, so each p50 is the cost of the query itself and not of a queue.
 const LOAD = { rate: 5, connections: 1, seconds: 8 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localDate(daysFromNow: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysFromNow);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+const localDate = (daysFromNow: number) => dayText(localDayNumber(new Date()) + daysFromNow);
 
 /** The widest calendar (31 days, every park) and a three-night search, beside the board. */
 export async function measureCalendar(backend: Backend, log: (m: string) => void): Promise<Row[]> {
