@@ -8,7 +8,6 @@ import { ensurePackages, root, run } from './setup.mjs';
 
 const db = path.resolve(root, process.env.BRENMOOR_DB || 'data/brenmoor.sqlite');
 const web = path.join(root, 'mobile', 'dist');
-const cli = [serverEntry];
 
 try {
   ensurePackages();
@@ -18,7 +17,7 @@ try {
   const firstRun = !existsSync(db);
   if (firstRun) {
     console.log('Creating the demo database…');
-    run(process.execPath, [...cli, 'demo', '--db', db]);
+    run(process.execPath, [serverEntry, 'demo', '--db', db]);
   }
   console.log(
     firstRun || process.env.BRENMOOR_PASSWORD
@@ -26,7 +25,7 @@ try {
       : 'Demo sign-in: account "demo" with the password printed when the demo database was made ' +
           '(to set a new one: BRENMOOR_PASSWORD=… npm run server -- landlord passwd demo).',
   );
-  run(process.execPath, [...cli, 'serve', '--db', db, '--web', web]);
+  run(process.execPath, [serverEntry, 'serve', '--db', db, '--web', web]);
 } catch (error) {
   console.error(error.message);
   process.exit(error.exitCode ?? 1);

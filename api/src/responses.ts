@@ -119,7 +119,6 @@ export const VersionInfoSchema = Type.Object({
 
 export const LoginRecordSchema = Type.Object({ account: Text, cnName: Text });
 
-/** Endpoints that answer with no `detail` at all. */
 /** An in-progress stay of the calendar, with everything the order detail shows. */
 export const CalendarStaySchema = Type.Object({
   stayRoomId: WireIdSchema,
@@ -156,9 +155,10 @@ export const FreeParkRoomsSchema = Type.Object({
   parkId: WireIdSchema,
   parkName: Text,
   parkAddress: Text,
-  rooms: Type.Array(Type.Object({ roomId: WireIdSchema, roomName: Text })),
+  rooms: Type.Array(FreeRoomSchema),
 });
 
+/** Endpoints that answer with no `detail` at all. */
 const NoDetail = null;
 
 /**

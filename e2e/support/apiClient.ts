@@ -45,4 +45,12 @@ export class ApiClient {
   async signIn(account: string, password: string): Promise<void> {
     await this.ok(Paths.login, { account, password });
   }
+
+  /** Each room's id by its name, as the board reports them (this server's ids are integers). */
+  async roomIds(): Promise<Record<string, number>> {
+    const board = await this.ok(Paths.curStatus, { parkId: '' });
+    return Object.fromEntries(
+      board.flatMap((park) => park.rooms.map((room) => [room.roomName, Number(room.roomId)])),
+    );
+  }
 }

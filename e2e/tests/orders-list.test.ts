@@ -90,12 +90,28 @@ test.describe('order list', () => {
       await expect(last).toBeInViewport({ timeout: 500 });
     }).toPass({ timeout: 20_000 });
     await expect(orderCard(page, '客人21')).toHaveCount(1);
-    // The second page was short: reaching the end again asks for nothing more.
-    await page.mouse.wheel(0, -200);
+    // The second page was short: reaching the end again asks for nothing more. Each scroll is
+    // waited out on the list itself, since a wheel event only starts one.
+    const list = page.getByRole('list');
+    const belowView = () =>
+      list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(belowView).toBeGreaterThan(1000);
     await page.mouse.wheel(0, 4000);
+    await expect.poll(belowView).toBeLessThan(1);
+    // Past the list's scroll-end handler, which runs 100 ms after the last scroll event.
     await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      () =>
+        new Promise((done) =>
+          setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 150),
+        ),
     );
-    expect(pages).toEqual([0, 1]);
+    // A reload goes out after any page the scroll asked for, so once it is seen, so are they.
+    const reload = page.waitForRequest(
+      (request) => request.url().endsWith(Paths.history) && request.postDataJSON().status === '',
+    );
+    await page.getByRole('button', { name: '搜索' }).click();
+    await reload;
+    expect(pages).toEqual([0, 1, 0]);
   });
 });

@@ -16,11 +16,7 @@ const estate = {
 /** Imports the estate and returns each room's id by name, as the server reports them. */
 async function seedEstate(landlord: Landlord): Promise<Record<string, number>> {
   await landlord.seed(estate);
-  const board = await landlord.api.ok(Paths.curStatus, { parkId: '' });
-  // This server's ids are integers.
-  return Object.fromEntries(
-    board.flatMap((park) => park.rooms.map((room) => [room.roomName, Number(room.roomId)])),
-  );
+  return landlord.api.roomIds();
 }
 
 function createStay(

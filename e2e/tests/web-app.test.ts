@@ -19,10 +19,7 @@ async function seedRooms(landlord: Landlord): Promise<Record<string, number>> {
   await landlord.seed({
     parks: [{ name: '东湖小区', address: '湖滨路1号', rooms: [{ name: '101' }, { name: '102' }] }],
   });
-  const board = await landlord.api.ok(Paths.curStatus, { parkId: '' });
-  const rooms = Object.fromEntries(
-    board.flatMap((park) => park.rooms.map((room) => [room.roomName, Number(room.roomId)])),
-  );
+  const rooms = await landlord.api.roomIds();
   await landlord.api.ok(Paths.createStay, {
     roomId: rooms['101']!,
     cnName: '王芳',

@@ -1,7 +1,7 @@
 import { Paths } from '@brenmoor/api';
 
 import type { Benchmark } from '../benchmark';
-import { boardData, describe } from '../dataset';
+import { boardData, dayText, describe, localDayNumber } from '../dataset';
 import { row } from '../results';
 import { launchBrowser, markTime, openAppServer, pageOnBoard } from './browser';
 import { idle, scroll, STEP_MS } from './scroll';
@@ -23,19 +23,19 @@ export const appCalendar: Benchmark = {
       const drawn = await markTime(page, 'calendar-drawn');
       const openMs = drawn.ms - tapped;
       // The request alone, from the same page, for the same window.
-      const requestMs = await page.evaluate(async (path) => {
-        const d = new Date();
-        const p = (n: number) => String(n).padStart(2, '0');
-        const startDate = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-        const t0 = performance.now();
-        const response = await fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ parkId: '', startDate, days: 14 }),
-        });
-        await response.json();
-        return performance.now() - t0;
-      }, Paths.calendar);
+      const requestMs = await page.evaluate(
+        async ({ path, startDate }) => {
+          const t0 = performance.now();
+          const response = await fetch(path, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ parkId: '', startDate, days: 14 }),
+          });
+          await response.json();
+          return performance.now() - t0;
+        },
+        { path: Paths.calendar, startDate: dayText(localDayNumber(new Date())) },
+      );
       await page.waitForTimeout(1000);
 
       const calm = await idle(page, STEPS * STEP_MS);

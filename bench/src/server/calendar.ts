@@ -2,20 +2,14 @@ import { Paths } from '@brenmoor/api';
 
 import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
-import { describe, largeData } from '../dataset';
-import { fixedRate, type Target } from '../load';
+import { dayText, describe, largeData, localDayNumber } from '../dataset';
 import { row, type Row } from '../results';
-import { type Backend, openSession, sqliteBackend } from './common';
+import { type Backend, openSession, sqliteBackend, steadyP50 } from './common';
 
 // One request at a time, so each p50 is the cost of the query itself and not of a queue.
 const LOAD = { rate: 5, connections: 1, seconds: 8 };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-function localDate(daysFromNow: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + daysFromNow);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+const localDate = (daysFromNow: number) => dayText(localDayNumber(new Date()) + daysFromNow);
 
 /** The widest calendar (31 days, every park) and a three-night search, beside the board. */
 export async function measureCalendar(backend: Backend, log: (m: string) => void): Promise<Row[]> {
@@ -42,18 +36,9 @@ export async function measureCalendar(backend: Backend, log: (m: string) => void
     const notes: Record<string, string> = {};
     for (const c of cases) {
       const answer = await expectOk(session.server.baseURL, c.path, c.body, session.cookie);
-      const target: Target = {
-        baseURL: session.server.baseURL,
-        path: c.path,
-        headers: session.headers,
-        body: c.body,
-      };
-      await fixedRate(target, { ...LOAD, seconds: 1 });
-      const measured = await fixedRate(target, LOAD);
-      if (measured.errors > 0) throw new Error(`${c.name}: ${measured.errors} errors`);
-      p50[c.name] = measured.p50;
+      p50[c.name] = await steadyP50(session, c.path, c.body, LOAD, c.name);
       notes[c.name] = `${answer.bytes} B answer`;
-      log(`${c.name}: p50 ${measured.p50.toFixed(2)} ms, ${answer.bytes} bytes`);
+      log(`${c.name}: p50 ${p50[c.name]!.toFixed(2)} ms, ${answer.bytes} bytes`);
     }
     const load = `${LOAD.rate} req/s on one connection, ${LOAD.seconds} s; ${describe(largeData)}`;
     return [

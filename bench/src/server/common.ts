@@ -1,6 +1,13 @@
 import { signIn } from '../api';
 import { BENCH_ACCOUNT, type DatasetShape, runDatabase } from '../dataset';
-import { fixedRate, type LoadResult, pipelined, type Target, warmUp } from '../load';
+import {
+  fixedRate,
+  type LoadResult,
+  pipelined,
+  type RateOptions,
+  type Target,
+  warmUp,
+} from '../load';
 import type { PostgresDatasets } from '../postgres';
 import { BrenmoorServer, ReferenceServer } from '../processes';
 import { row, type Row } from '../results';
@@ -90,6 +97,24 @@ export async function openSession(
     await database.cleanup();
     throw error;
   }
+}
+
+/**
+ * The p50 of one endpoint on a signed-in session at a steady rate, after a second of the same
+ * load to warm it up; `what` names it when a request fails, which fails the run.
+ */
+export async function steadyP50(
+  session: Session,
+  path: string,
+  body: unknown,
+  load: RateOptions,
+  what: string,
+): Promise<number> {
+  const target: Target = { baseURL: session.server.baseURL, path, headers: session.headers, body };
+  await fixedRate(target, { ...load, seconds: 1 });
+  const measured = await fixedRate(target, load);
+  if (measured.errors > 0) throw new Error(`${what}: ${measured.errors} errors`);
+  return measured.p50;
 }
 
 /** Starts the bare reference with one route per body size, stops it after `task`. */

@@ -3,9 +3,8 @@ import { Paths } from '@brenmoor/api';
 import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
 import { COMMON_FILTER, type DatasetShape, largeData, RARE_FILTER, smallData } from '../dataset';
-import { fixedRate, type Target } from '../load';
 import { row, type Row } from '../results';
-import { type Backend, openSession, sqliteBackend } from './common';
+import { type Backend, openSession, sqliteBackend, steadyP50 } from './common';
 import { historyBody } from './history';
 
 // Page 400 exists at both sizes (10,000 stays are 500 pages of 20).
@@ -45,18 +44,15 @@ async function medians(
       const answer = await expectOk(session.server.baseURL, Paths.history, c.body, session.cookie);
       if ((answer.body.detail ?? []).length !== 20)
         throw new Error(`${c.what} at ${shape.stays} stays: not a full page`);
-      const target: Target = {
-        baseURL: session.server.baseURL,
-        path: Paths.history,
-        headers: session.headers,
-        body: c.body,
-      };
-      await fixedRate(target, { ...LOAD, seconds: 1 });
-      const measured = await fixedRate(target, LOAD);
-      if (measured.errors > 0)
-        throw new Error(`${c.what} at ${shape.stays} stays: ${measured.errors} errors`);
-      log(`${shape.stays} stays, ${c.what}: p50 ${measured.p50.toFixed(2)} ms`);
-      result.push(measured.p50);
+      const p50 = await steadyP50(
+        session,
+        Paths.history,
+        c.body,
+        LOAD,
+        `${c.what} at ${shape.stays} stays`,
+      );
+      log(`${shape.stays} stays, ${c.what}: p50 ${p50.toFixed(2)} ms`);
+      result.push(p50);
     }
     return result;
   } finally {
