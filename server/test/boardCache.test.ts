@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 
 import { transact } from '../src/db/database';
 import type { Context } from '../src/domain/context';
@@ -23,7 +21,7 @@ import {
   scratchDatabase,
   startServer,
   type TestServer,
-  testPostgres,
+  writeFromAnotherConnection,
 } from './helpers';
 import { cli, serve, stop } from './processes';
 
@@ -187,21 +185,6 @@ describe('the board kept between requests', () => {
   });
 
   it('shows changes written by hand in another connection, as another process would', async () => {
-    const target = server.config.db;
-    const write = async (statement: string) => {
-      if (testPostgres) {
-        const other = new pg.Client({ connectionString: target });
-        await other.connect();
-        await other.query(statement).finally(() => other.end());
-      } else {
-        const other = new BetterSqlite3(target);
-        try {
-          other.exec(statement);
-        } finally {
-          other.close();
-        }
-      }
-    };
     const id = ctx.actor.landlordId;
     const statements = [
       `update rooms set name = 'X' || name where park_id in (select id from parks where landlord_id = ${id})`,
@@ -214,7 +197,7 @@ describe('the board kept between requests', () => {
     ];
     let board = await assertCurrent(server, client, ctx, 'before');
     for (const statement of statements) {
-      await write(statement);
+      await writeFromAnotherConnection(server.config.db, statement);
       const next = await assertCurrent(server, client, ctx, statement);
       if (!statement.startsWith('delete from stay_people'))
         assert.notDeepEqual(next, board, statement);

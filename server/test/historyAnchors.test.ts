@@ -2,15 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 
 import { type Db, openDatabase } from '../src/db/database';
 import type { Context } from '../src/domain/context';
 import { history } from '../src/domain/history';
 import type { ImportDocument } from '../src/domain/importer';
 import { forgetPageAnchors } from '../src/domain/pageAnchors';
-import { type Client, startServer, type TestServer, testPostgres } from './helpers';
+import { type Client, startServer, type TestServer, writeFromAnotherConnection } from './helpers';
 
 const PAGE = 7;
 const rooms = ['101', '102', '103'];
@@ -80,20 +78,8 @@ describe('deep pages of the order list', () => {
     }
   };
 
-  const writeByHand = async (statement: string) => {
-    if (testPostgres) {
-      const other = new pg.Client({ connectionString: server.config.db });
-      await other.connect();
-      await other.query(statement).finally(() => other.end());
-    } else {
-      const other = new BetterSqlite3(server.config.db);
-      try {
-        other.exec(statement);
-      } finally {
-        other.close();
-      }
-    }
-  };
+  const writeByHand = (statement: string) =>
+    writeFromAnotherConnection(server.config.db, statement);
 
   it('are the same pages, scrolled or asked again, as counted from the start', async () => {
     await assertPages(
