@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { Paths } from '@brenmoor/api';
 
 import { transact } from '../src/db/database';
+import { BoardCache } from '../src/domain/boardCache';
 import type { Context } from '../src/domain/context';
 import {
   addPark,
@@ -14,6 +15,7 @@ import {
   renameRoom,
 } from '../src/domain/estate';
 import { currentStatus } from '../src/domain/rooms';
+import { AppError } from '../src/errors';
 import {
   type Client,
   Client as HttpClient,
@@ -260,6 +262,71 @@ describe('the board kept between requests', () => {
       counts.every((n) => n >= 6),
       JSON.stringify(counts),
     );
+  });
+});
+
+describe('the boards kept in memory', () => {
+  let server: TestServer;
+  let owners: Context[];
+  let renders: number;
+  const render = (detail: unknown) => {
+    renders += 1;
+    return JSON.stringify(detail);
+  };
+
+  before(async () => {
+    server = await startServer();
+    owners = [];
+    for (const account of ['ann', 'bob', 'cat']) {
+      const { id } = await server.landlord(account, estate);
+      owners.push({
+        actor: { landlordId: id, name: account },
+        clock: server.clock,
+        action: 'test',
+      });
+    }
+  });
+  after(() => server.close());
+
+  /** Asks each owner's board in turn; answers which of them had to be made anew. */
+  const ask = async (cache: BoardCache, ...who: number[]) => {
+    const made: number[] = [];
+    for (const i of who) {
+      const before = renders;
+      await cache.answer(server.db, owners[i]!, '', render);
+      if (renders > before) made.push(i);
+    }
+    return made;
+  };
+
+  it('forgets the least recently asked board past the bound on entries', async () => {
+    renders = 0;
+    const cache = new BoardCache({ entries: 2, bytes: 1 << 20 });
+    assert.deepEqual(await ask(cache, 0, 1, 0, 1), [0, 1]);
+    // Asking for ann again makes bob the oldest, so cat's board pushes bob out.
+    assert.deepEqual(await ask(cache, 0, 2, 0, 2, 1), [2, 1]);
+  });
+
+  it('keeps within the bound on bytes, and never keeps a board larger than it', async () => {
+    renders = 0;
+    const size = Buffer.byteLength(render(await currentStatus(server.db, owners[0]!, '')));
+    // Room and park ids differ by a digit or two from one landlord to the next.
+    const two = new BoardCache({ entries: 10, bytes: 2 * size + 64 });
+    assert.deepEqual(await ask(two, 0, 1, 0, 1, 2, 0, 2), [0, 1, 2, 0]);
+    const none = new BoardCache({ entries: 10, bytes: size - 1 });
+    assert.deepEqual(await ask(none, 0, 0), [0, 0]);
+  });
+
+  it("never hands one landlord's kept board of a park to another", async () => {
+    const cache = new BoardCache();
+    const [park] = await currentStatus(server.db, owners[1]!, '');
+    const parkId = Number(park!.parkId);
+    await cache.answer(server.db, owners[1]!, parkId, render);
+    renders = 0;
+    for (let i = 0; i < 2; i++) {
+      await assert.rejects(cache.answer(server.db, owners[0]!, parkId, render), AppError);
+    }
+    assert.equal(renders, 0);
   });
 });
 
