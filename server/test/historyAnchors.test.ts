@@ -6,6 +6,7 @@ import { Paths } from '@brenmoor/api';
 import { type Db, openDatabase } from '../src/db/database';
 import type { Context } from '../src/domain/context';
 import { history } from '../src/domain/history';
+import { landlordVersion } from '../src/domain/landlordVersion';
 import type { ImportDocument } from '../src/domain/importer';
 import { forgetPageAnchors } from '../src/domain/pageAnchors';
 import { type Client, startServer, type TestServer, writeFromAnotherConnection } from './helpers';
@@ -60,12 +61,16 @@ describe('deep pages of the order list', () => {
     await server.close();
   });
 
-  const page = async (scope: (typeof scopes)[number], pageNumber: number) => {
+  const page = async (
+    scope: (typeof scopes)[number],
+    pageNumber: number,
+    who: { client: Client; ctx: Context } = { client, ctx },
+  ) => {
     const input = { ...scope, pageNumber, pageSize: PAGE };
-    const res = await client.post(Paths.history, input);
+    const res = await who.client.post(Paths.history, input);
     assert.equal(res.body.code, 0, res.text);
     forgetPageAnchors(counted);
-    const expected = JSON.parse(JSON.stringify(await history(counted, ctx, input as never)));
+    const expected = JSON.parse(JSON.stringify(await history(counted, who.ctx, input as never)));
     return { answered: res.body.detail, expected };
   };
 
@@ -87,6 +92,28 @@ describe('deep pages of the order list', () => {
       Array.from({ length: 19 }, (_, i) => i),
     );
     await assertPages('asked again', [12, 5, 12, 13, 18, 25]);
+  });
+
+  it("are each landlord's own, even at the same version", async () => {
+    // Two landlords whose orders differ only in their ids: same data, same version.
+    const [cy, dee] = await Promise.all([
+      server.landlord('cy', estate),
+      server.landlord('dee', estate),
+    ]);
+    assert.equal(await landlordVersion(server.db, cy.id), await landlordVersion(server.db, dee.id));
+    for (const [who, pageNumbers] of [
+      [cy, [0, 1, 2, 3, 4, 5]],
+      [dee, [5, 3, 4]],
+    ] as const) {
+      const own = {
+        client: who.client,
+        ctx: { ...ctx, actor: { landlordId: who.id, name: 'test' } },
+      };
+      for (const n of pageNumbers) {
+        const { answered, expected } = await page(scopes[0], n, own);
+        assert.deepEqual(answered, expected, `page ${n}`);
+      }
+    }
   });
 
   it('follow every change, whoever writes it, before the next page', async () => {
