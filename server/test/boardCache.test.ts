@@ -102,11 +102,8 @@ describe('the board kept between requests', () => {
 
   before(async () => {
     server = await startServer();
-    const ann = await server.landlord('ann', estate);
-    client = ann.client;
-    ctx = { actor: { landlordId: ann.id, name: 'ann' }, clock: server.clock, action: 'test' };
-    const other = await server.landlord('bob', estate);
-    bob = { ...ctx, actor: { landlordId: other.id, name: 'bob' } };
+    ({ client, ctx } = await server.landlord('ann', estate));
+    ({ ctx: bob } = await server.landlord('bob', estate));
   });
   after(() => server.close());
 
@@ -278,12 +275,7 @@ describe('the boards kept in memory', () => {
     server = await startServer();
     owners = [];
     for (const account of ['ann', 'bob', 'cat']) {
-      const { id } = await server.landlord(account, estate);
-      owners.push({
-        actor: { landlordId: id, name: account },
-        clock: server.clock,
-        action: 'test',
-      });
+      owners.push((await server.landlord(account, estate)).ctx);
     }
   });
   after(() => server.close());

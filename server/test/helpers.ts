@@ -194,8 +194,11 @@ export interface TestServer {
   config: ServerConfig;
   logs: string[];
   client(): Client;
-  /** A landlord with the given data, and a client signed in as them. */
-  landlord(account: string, doc?: ImportDocument): Promise<{ id: number; client: Client }>;
+  /** A landlord with the given data, a client signed in as them, and their context for domain calls. */
+  landlord(
+    account: string,
+    doc?: ImportDocument,
+  ): Promise<{ id: number; client: Client; ctx: Context }>;
   close(): Promise<void>;
 }
 
@@ -254,11 +257,11 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     logs,
     client: () => new Client(base),
     async landlord(account, doc) {
-      const { id } = await seedLandlord(db, clock, account, doc);
+      const { id, ctx } = await seedLandlord(db, clock, account, doc);
       const client = new Client(base);
       const res = await client.post(Paths.login, { account, password: PASSWORD });
       if (res.body?.code !== 0) throw new Error(`sign-in of ${account} failed: ${res.text}`);
-      return { id, client };
+      return { id, client, ctx };
     },
     async close() {
       await app.close();

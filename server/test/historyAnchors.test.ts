@@ -51,9 +51,7 @@ describe('deep pages of the order list', () => {
 
   before(async () => {
     server = await startServer();
-    const ann = await server.landlord('ann', estate);
-    client = ann.client;
-    ctx = { actor: { landlordId: ann.id, name: 'ann' }, clock: server.clock, action: 'test' };
+    ({ client, ctx } = await server.landlord('ann', estate));
     counted = await openDatabase({ db: server.config.db, sync: 'NORMAL' });
   });
   after(async () => {
@@ -105,12 +103,8 @@ describe('deep pages of the order list', () => {
       [cy, [0, 1, 2, 3, 4, 5]],
       [dee, [5, 3, 4]],
     ] as const) {
-      const own = {
-        client: who.client,
-        ctx: { ...ctx, actor: { landlordId: who.id, name: 'test' } },
-      };
       for (const n of pageNumbers) {
-        const { answered, expected } = await page(scopes[0], n, own);
+        const { answered, expected } = await page(scopes[0], n, who);
         assert.deepEqual(answered, expected, `page ${n}`);
       }
     }
