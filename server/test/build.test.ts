@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { LegalPages, Paths } from '@brenmoor/api';
 
 import { ensureServerBuild, isBuildCurrent, serverEntry } from '../scripts/build.mjs';
-import { stop } from './processes';
+import { listeningOn, outputUntil, stop } from './processes';
 
 const sourceDir = fileURLToPath(new URL('../src/', import.meta.url));
 
@@ -29,18 +29,9 @@ describe('the compiled server', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    url = await new Promise((resolve, reject) => {
-      let out = '';
-      const collect = (d: Buffer) => {
-        out += d;
-        const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      };
-      child.stdout!.on('data', collect);
-      child.stderr!.on('data', collect);
-      child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
-    });
+    url = await outputUntil(child, listeningOn);
   });
+
   after(async () => {
     if (child) await stop(child);
     rmSync(dir, { recursive: true, force: true });
