@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { backupName, parseInterval, scheduleBackups } from '../src/db/backupSchedule';
 import { migrationNames, openDatabase } from '../src/db/database';
-import { cli, serve, spawnCli, stop } from './processes';
+import { cli, listeningOn, outputUntil, serve, spawnCli, stop } from './processes';
 
 /** Restores migrate to the newest schema this build knows. */
 const latest = migrationNames.at(-1)!;
@@ -164,14 +164,7 @@ describe('backup and restore on the command line', () => {
       { BRENMOOR_LOG_LEVEL: 'info' },
     );
     try {
-      await new Promise<void>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (d) => {
-          out += d;
-          if ((out.match(/"backup written"/g) ?? []).length >= 3) resolve();
-        });
-        child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
-      });
+      await outputUntil(child, (out) => (out.match(/"backup written"/g) ?? []).length >= 3);
     } finally {
       await stop(child);
     }
@@ -191,16 +184,10 @@ describe('backup and restore on the command line', () => {
       { BRENMOOR_LOG_LEVEL: 'info' },
     );
     try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout!.on('data', (d) => {
-          out += d;
-          const listening = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-          if (listening && (out.match(/"backup failed"/g) ?? []).length >= 2)
-            resolve(listening[1]!);
-        });
-        child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
-      });
+      const url = await outputUntil(
+        child,
+        (out) => (out.match(/"backup failed"/g) ?? []).length >= 2 && listeningOn(out),
+      );
       const answer = await fetch(`${url}${Paths.versionActive}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -2,10 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 
 import { transact } from '../src/db/database';
+import { BoardCache } from '../src/domain/boardCache';
 import type { Context } from '../src/domain/context';
 import {
   addPark,
@@ -16,6 +15,7 @@ import {
   renameRoom,
 } from '../src/domain/estate';
 import { currentStatus } from '../src/domain/rooms';
+import { AppError } from '../src/errors';
 import {
   type Client,
   Client as HttpClient,
@@ -23,7 +23,7 @@ import {
   scratchDatabase,
   startServer,
   type TestServer,
-  testPostgres,
+  writeFromAnotherConnection,
 } from './helpers';
 import { cli, serve, stop } from './processes';
 
@@ -102,11 +102,8 @@ describe('the board kept between requests', () => {
 
   before(async () => {
     server = await startServer();
-    const ann = await server.landlord('ann', estate);
-    client = ann.client;
-    ctx = { actor: { landlordId: ann.id, name: 'ann' }, clock: server.clock, action: 'test' };
-    const other = await server.landlord('bob', estate);
-    bob = { ...ctx, actor: { landlordId: other.id, name: 'bob' } };
+    ({ client, ctx } = await server.landlord('ann', estate));
+    ({ ctx: bob } = await server.landlord('bob', estate));
   });
   after(() => server.close());
 
@@ -187,21 +184,6 @@ describe('the board kept between requests', () => {
   });
 
   it('shows changes written by hand in another connection, as another process would', async () => {
-    const target = server.config.db;
-    const write = async (statement: string) => {
-      if (testPostgres) {
-        const other = new pg.Client({ connectionString: target });
-        await other.connect();
-        await other.query(statement).finally(() => other.end());
-      } else {
-        const other = new BetterSqlite3(target);
-        try {
-          other.exec(statement);
-        } finally {
-          other.close();
-        }
-      }
-    };
     const id = ctx.actor.landlordId;
     const statements = [
       `update rooms set name = 'X' || name where park_id in (select id from parks where landlord_id = ${id})`,
@@ -214,7 +196,7 @@ describe('the board kept between requests', () => {
     ];
     let board = await assertCurrent(server, client, ctx, 'before');
     for (const statement of statements) {
-      await write(statement);
+      await writeFromAnotherConnection(server.config.db, statement);
       const next = await assertCurrent(server, client, ctx, statement);
       if (!statement.startsWith('delete from stay_people'))
         assert.notDeepEqual(next, board, statement);
@@ -277,6 +259,66 @@ describe('the board kept between requests', () => {
       counts.every((n) => n >= 6),
       JSON.stringify(counts),
     );
+  });
+});
+
+describe('the boards kept in memory', () => {
+  let server: TestServer;
+  let owners: Context[];
+  let renders: number;
+  const render = (detail: unknown) => {
+    renders += 1;
+    return JSON.stringify(detail);
+  };
+
+  before(async () => {
+    server = await startServer();
+    owners = [];
+    for (const account of ['ann', 'bob', 'cat']) {
+      owners.push((await server.landlord(account, estate)).ctx);
+    }
+  });
+  after(() => server.close());
+
+  /** Asks each owner's board in turn; answers which of them had to be made anew. */
+  const ask = async (cache: BoardCache, ...who: number[]) => {
+    const made: number[] = [];
+    for (const i of who) {
+      const before = renders;
+      await cache.answer(server.db, owners[i]!, '', render);
+      if (renders > before) made.push(i);
+    }
+    return made;
+  };
+
+  it('forgets the least recently asked board past the bound on entries', async () => {
+    renders = 0;
+    const cache = new BoardCache({ entries: 2, bytes: 1 << 20 });
+    assert.deepEqual(await ask(cache, 0, 1, 0, 1), [0, 1]);
+    // Asking for ann again makes bob the oldest, so cat's board pushes bob out.
+    assert.deepEqual(await ask(cache, 0, 2, 0, 2, 1), [2, 1]);
+  });
+
+  it('keeps within the bound on bytes, and never keeps a board larger than it', async () => {
+    renders = 0;
+    const size = Buffer.byteLength(render(await currentStatus(server.db, owners[0]!, '')));
+    // Room and park ids differ by a digit or two from one landlord to the next.
+    const two = new BoardCache({ entries: 10, bytes: 2 * size + 64 });
+    assert.deepEqual(await ask(two, 0, 1, 0, 1, 2, 0, 2), [0, 1, 2, 0]);
+    const none = new BoardCache({ entries: 10, bytes: size - 1 });
+    assert.deepEqual(await ask(none, 0, 0), [0, 0]);
+  });
+
+  it("never hands one landlord's kept board of a park to another", async () => {
+    const cache = new BoardCache();
+    const [park] = await currentStatus(server.db, owners[1]!, '');
+    const parkId = Number(park!.parkId);
+    await cache.answer(server.db, owners[1]!, parkId, render);
+    renders = 0;
+    for (let i = 0; i < 2; i++) {
+      await assert.rejects(cache.answer(server.db, owners[0]!, parkId, render), AppError);
+    }
+    assert.equal(renders, 0);
   });
 });
 

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { LegalPages, Paths } from '@brenmoor/api';
 
 import { ensureServerBuild, isBuildCurrent, serverEntry } from '../scripts/build.mjs';
-import { stop } from './processes';
+import { listeningOn, outputUntil, stop } from './processes';
+
+const sourceDir = fileURLToPath(new URL('../src/', import.meta.url));
 
 describe('the compiled server', () => {
   let dir: string;
@@ -26,18 +29,9 @@ describe('the compiled server', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
-    url = await new Promise((resolve, reject) => {
-      let out = '';
-      const collect = (d: Buffer) => {
-        out += d;
-        const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
-      };
-      child.stdout!.on('data', collect);
-      child.stderr!.on('data', collect);
-      child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
-    });
+    url = await outputUntil(child, listeningOn);
   });
+
   after(async () => {
     if (child) await stop(child);
     rmSync(dir, { recursive: true, force: true });
@@ -45,6 +39,18 @@ describe('the compiled server', () => {
 
   it('is current after a build, so npm start does not build again', () => {
     assert.equal(isBuildCurrent(), true);
+  });
+
+  it('is stale once a source changes, so npm start builds again', () => {
+    // Not a module: nothing compiles or lints it, but it is one of the inputs.
+    const probe = join(sourceDir, `.stale-probe-${process.pid}`);
+    try {
+      writeFileSync(probe, '');
+      assert.equal(isBuildCurrent(), false);
+    } finally {
+      rmSync(probe, { force: true });
+    }
+    assert.equal(isBuildCurrent(), true, 'the sources as built');
   });
 
   it('answers the API and finds its bundled legal pages', async () => {

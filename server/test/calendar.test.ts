@@ -5,7 +5,14 @@ import { ErrorCodes, Paths } from '@brenmoor/api';
 import { DetailSchemas } from '@brenmoor/api/schemas';
 import { Value } from '@sinclair/typebox/value';
 
-import { type Client, parkIds, roomIds, startServer, type TestServer } from './helpers';
+import {
+  type Client,
+  parkIds,
+  roomIds,
+  smallEstate,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 // "Now" in every suite is 2030-03-05 10:00:00; the window below is [03-05 00:00, 03-19 00:00).
 const WINDOW = { startDate: '2030-03-05', days: 14 };
@@ -19,14 +26,7 @@ const guest = (cnName: string, startTime: string, endTime: string, extra = {}) =
 });
 
 const estate = {
-  parks: [
-    {
-      name: '翠湖花园',
-      address: '西湖区翠湖路1号',
-      rooms: [{ name: '101' }, { name: '102' }, { name: '103' }],
-    },
-    { name: '滨江公寓', address: '滨江区江南大道2号', rooms: [{ name: 'A1' }, { name: 'A2' }] },
-  ],
+  parks: smallEstate.parks,
   stays: [
     // Ends at the window's first instant: not in it.
     {

@@ -15,6 +15,7 @@ import {
   PASSWORD,
   type ScratchDatabase,
   scratchDatabase,
+  seedLandlord,
   startServer,
   testParams,
   testPostgres,
@@ -22,6 +23,19 @@ import {
 import { cli } from './processes';
 
 const onPostgres = testPostgres ? false : 'needs PostgreSQL (BRENMOOR_TEST_PG)';
+
+/** Tables a new landlord with a stay writes to, each with its own id sequence. */
+const idTables = ['landlords', 'parks', 'rooms', 'stays', 'stay_people', 'audit_log'] as const;
+
+const maxId = async (db: Db, table: (typeof idTables)[number]) =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.max('id').as('id'))
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
 
 async function answersOf(db: Db, account: string): Promise<Map<string, unknown>> {
   const server = await startServer({ db });
@@ -134,6 +148,24 @@ describe('copy from SQLite to PostgreSQL', () => {
           assert.deepEqual(after.get(request), answer, request);
 
         // New rows after the copy take ids past the copied ones.
+        const copied = await Promise.all(idTables.map((t) => maxId(target, t)));
+        await seedLandlord(target, fakeClock(), 'after-copy', {
+          parks: [{ name: '新园', address: '新区1号', rooms: [{ name: '1' }] }],
+          stays: [
+            {
+              park: '新园',
+              room: '1',
+              cnName: '新客',
+              phone: '13800000000',
+              startTime: '2030-03-05 14:00:00',
+              endTime: '2030-03-06 12:00:00',
+              peoples: [{ cnName: '同住', phone: '13800000001' }],
+            },
+          ],
+        });
+        const added = await Promise.all(idTables.map((t) => maxId(target, t)));
+        idTables.forEach((t, i) => assert.ok(added[i]! > copied[i]!, t));
+
         const again = await cli(['copy', '--to', scratch.target], { BRENMOOR_DB: file });
         assert.equal(again.code, 1);
         assert.match(again.stderr, /already holds data \(.*landlords/);

@@ -8,7 +8,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { readConfig } from '../src/config';
 import { type Db, openDatabase, transact } from '../src/db/database';
-import { Client, fakeClock, scratchDatabase, type ScratchDatabase, TEST_ZONE } from './helpers';
+import {
+  Client,
+  fakeClock,
+  listenOnFreePort,
+  scratchDatabase,
+  type ScratchDatabase,
+  TEST_ZONE,
+} from './helpers';
 
 const TIMEOUT_MS = 100;
 const BUSY = { code: ErrorCodes.timeout, error: '服务器繁忙，请稍后再试' };
@@ -66,11 +73,7 @@ describe('a request answered busy saved nothing; one that committed is answered'
       await sleep(3 * TIMEOUT_MS);
       return { code: 0 };
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    client = new Client(
-      `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    );
+    client = new Client(await listenOnFreePort(app));
   });
   after(async () => {
     await app.close();

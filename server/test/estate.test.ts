@@ -179,9 +179,18 @@ describe('changing the estate', () => {
   ];
   for (const [name, change, message] of refusals) {
     it(`refuses ${name}, changing nothing`, async () => {
+      // The tables too: the board shows neither addresses nor retired rooms.
+      const stored = () =>
+        Promise.all(
+          (['parks', 'rooms', 'audit_log'] as const).map((t) =>
+            server.db.selectFrom(t).selectAll().orderBy('id').execute(),
+          ),
+        );
       const before = await board();
+      const rows = await stored();
       assert.equal(await refusal(change()), message);
       assert.deepEqual(await board(), before);
+      assert.deepEqual(await stored(), rows);
     });
   }
 

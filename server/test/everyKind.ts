@@ -1,10 +1,8 @@
 /** A landlord with every kind of record, for the export and copy suites. */
-import { type Db, transact } from '../src/db/database';
-import type { Context } from '../src/domain/context';
+import type { Db } from '../src/db/database';
 import { addRoom, removePark, removeRoom } from '../src/domain/estate';
-import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
-import { createLandlord } from '../src/domain/landlords';
-import { fakeClock, PASSWORD, testParams } from './helpers';
+import type { ImportDocument } from '../src/domain/importer';
+import { fakeClock, seedLandlord } from './helpers';
 
 /** Every kind of record an export carries, a retired room whose name is in use again among them. */
 export const everyKind: ImportDocument = {
@@ -84,17 +82,7 @@ export const everyKind: ImportDocument = {
 
 /** A landlord holding `everyKind`, with a room retired and renewed and a park removed. */
 export async function seedEveryKind(db: Db, account: string): Promise<number> {
-  const clock = fakeClock();
-  const id = await createLandlord(
-    db,
-    clock,
-    testParams,
-    { account, cnName: `${account}房东`, password: PASSWORD },
-    'test',
-  );
-  const ctx: Context = { actor: { landlordId: id, name: 'cli' }, clock, action: 'test' };
-  const prepared = await prepareImport(everyKind, testParams);
-  await transact(db, (trx) => applyImport(trx, ctx, prepared));
+  const { id, ctx } = await seedLandlord(db, fakeClock(), account, everyKind, { actor: 'cli' });
   await removeRoom(db, ctx, '翠湖花园', '102');
   await addRoom(db, ctx, '翠湖花园', '102');
   await removeRoom(db, ctx, '旧楼', 'X');

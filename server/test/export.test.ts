@@ -4,29 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase, transact } from '../src/db/database';
+import { type Db, openDatabase } from '../src/db/database';
 import { exportLandlord } from '../src/domain/exporter';
-import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
-import { createLandlord } from '../src/domain/landlords';
+import type { ImportDocument } from '../src/domain/importer';
 import { verifyPassword } from '../src/security/passwords';
-import { fakeClock, PASSWORD, type ScratchDatabase, scratchDatabase, testParams } from './helpers';
+import {
+  fakeClock,
+  PASSWORD,
+  type ScratchDatabase,
+  scratchDatabase,
+  seedLandlord,
+} from './helpers';
 import { seedEveryKind } from './everyKind';
 import { cli } from './processes';
 
 async function importInto(db: Db, doc: unknown, cleanerPassword?: string) {
-  const clock = fakeClock();
-  const id = await createLandlord(
-    db,
-    clock,
-    testParams,
-    { account: 'copy', cnName: '复制', password: PASSWORD },
-    'test',
-  );
-  const prepared = await prepareImport(doc, testParams, { cleanerPassword });
-  const summary = await transact(db, (trx) =>
-    applyImport(trx, { actor: { landlordId: id, name: 'cli' }, clock, action: 'test' }, prepared),
-  );
-  return { id, summary };
+  const opts = { cnName: '复制', actor: 'cli', cleanerPassword };
+  const { id, summary } = await seedLandlord(db, fakeClock(), 'copy', doc, opts);
+  return { id, summary: summary! };
 }
 
 describe('export', () => {

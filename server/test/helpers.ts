@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { type ApiPath, type DetailOf, type Id, Paths } from '@brenmoor/api';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -12,7 +13,13 @@ import { buildApp } from '../src/app';
 import { assertAnswerMatchesContract } from './answers';
 import { readConfig, type ServerConfig } from '../src/config';
 import { type Db, openDatabase, transact } from '../src/db/database';
-import { applyImport, type ImportDocument, prepareImport } from '../src/domain/importer';
+import type { Context } from '../src/domain/context';
+import {
+  applyImport,
+  type ImportDocument,
+  type ImportSummary,
+  prepareImport,
+} from '../src/domain/importer';
 import { createLandlord } from '../src/domain/landlords';
 import type { Clock } from '../src/domain/time';
 import { defaultParams } from '../src/security/passwords';
@@ -36,13 +43,29 @@ export interface ScratchDatabase {
   drop(): Promise<void>;
 }
 
-async function onTestServer(statement: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: testPostgres });
-  await admin.connect();
+async function runOnPostgres(url: string | undefined, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
   try {
-    await admin.query(statement);
+    await client.query(statement);
   } finally {
-    await admin.end();
+    await client.end();
+  }
+}
+
+const onTestServer = (statement: string) => runOnPostgres(testPostgres, statement);
+
+/**
+ * Runs hand-written SQL on `target` (what `--db` takes) through a connection of its own,
+ * as another process would: nothing of this process's database handle sees it coming.
+ */
+export async function writeFromAnotherConnection(target: string, statement: string) {
+  if (testPostgres) return runOnPostgres(target, statement);
+  const other = new BetterSqlite3(target);
+  try {
+    other.exec(statement);
+  } finally {
+    other.close();
   }
 }
 
@@ -171,8 +194,11 @@ export interface TestServer {
   config: ServerConfig;
   logs: string[];
   client(): Client;
-  /** A landlord with the given data, and a client signed in as them. */
-  landlord(account: string, doc?: ImportDocument): Promise<{ id: number; client: Client }>;
+  /** A landlord with the given data, a client signed in as them, and their context for domain calls. */
+  landlord(
+    account: string,
+    doc?: ImportDocument,
+  ): Promise<{ id: number; client: Client; ctx: Context }>;
   close(): Promise<void>;
 }
 
@@ -181,6 +207,14 @@ export interface ServerOptions {
   config?: Partial<ServerConfig>;
   /** Created by the caller; closed by the caller too. */
   db?: Db;
+}
+
+/** Starts `app` on a free loopback port; answers the base URL of its requests. */
+export async function listenOnFreePort(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return `http://127.0.0.1:${port}`;
 }
 
 /** A freshly migrated database in its own directory, and the app listening on a free port. */
@@ -212,10 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
   });
   const app = await buildApp(config, { db, clock, logStream });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const base = `http://127.0.0.1:${port}`;
+  const base = await listenOnFreePort(app);
 
   const server: TestServer = {
     app,
@@ -226,27 +257,11 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     logs,
     client: () => new Client(base),
     async landlord(account, doc) {
-      const id = await createLandlord(
-        db,
-        clock,
-        testParams,
-        { account, cnName: `${account}房东`, password: PASSWORD },
-        'test',
-      );
-      if (doc) {
-        const prepared = await prepareImport(doc, testParams);
-        await transact(db, (trx) =>
-          applyImport(
-            trx,
-            { actor: { landlordId: id, name: account }, clock, action: 'test' },
-            prepared,
-          ),
-        );
-      }
+      const { id, ctx } = await seedLandlord(db, clock, account, doc);
       const client = new Client(base);
       const res = await client.post(Paths.login, { account, password: PASSWORD });
       if (res.body?.code !== 0) throw new Error(`sign-in of ${account} failed: ${res.text}`);
-      return { id, client };
+      return { id, client, ctx };
     },
     async close() {
       await app.close();
@@ -255,6 +270,36 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     },
   };
   return server;
+}
+
+export interface SeedOptions {
+  cnName?: string;
+  /** Who the import's audit rows name; the account by default. */
+  actor?: string;
+  cleanerPassword?: string;
+}
+
+/** A landlord created straight in `db`, with `doc` imported in one transaction, as the CLI does. */
+export async function seedLandlord(
+  db: Db,
+  clock: Clock,
+  account: string,
+  doc?: unknown,
+  options: SeedOptions = {},
+): Promise<{ id: number; ctx: Context; summary?: ImportSummary }> {
+  const { cnName = `${account}房东`, actor = account, cleanerPassword } = options;
+  const id = await createLandlord(
+    db,
+    clock,
+    testParams,
+    { account, cnName, password: PASSWORD },
+    'test',
+  );
+  const ctx: Context = { actor: { landlordId: id, name: actor }, clock, action: 'test' };
+  if (doc === undefined) return { id, ctx };
+  const prepared = await prepareImport(doc, testParams, { cleanerPassword });
+  const summary = await transact(db, (trx) => applyImport(trx, ctx, prepared));
+  return { id, ctx, summary };
 }
 
 /** Two parks, five rooms, no stays: small enough to reason about in each test. */

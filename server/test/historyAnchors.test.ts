@@ -2,15 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 
 import { type Db, openDatabase } from '../src/db/database';
 import type { Context } from '../src/domain/context';
 import { history } from '../src/domain/history';
+import { landlordVersion } from '../src/domain/landlordVersion';
 import type { ImportDocument } from '../src/domain/importer';
 import { forgetPageAnchors } from '../src/domain/pageAnchors';
-import { type Client, startServer, type TestServer, testPostgres } from './helpers';
+import { type Client, startServer, type TestServer, writeFromAnotherConnection } from './helpers';
 
 const PAGE = 7;
 const rooms = ['101', '102', '103'];
@@ -52,9 +51,7 @@ describe('deep pages of the order list', () => {
 
   before(async () => {
     server = await startServer();
-    const ann = await server.landlord('ann', estate);
-    client = ann.client;
-    ctx = { actor: { landlordId: ann.id, name: 'ann' }, clock: server.clock, action: 'test' };
+    ({ client, ctx } = await server.landlord('ann', estate));
     counted = await openDatabase({ db: server.config.db, sync: 'NORMAL' });
   });
   after(async () => {
@@ -62,12 +59,16 @@ describe('deep pages of the order list', () => {
     await server.close();
   });
 
-  const page = async (scope: (typeof scopes)[number], pageNumber: number) => {
+  const page = async (
+    scope: (typeof scopes)[number],
+    pageNumber: number,
+    who: { client: Client; ctx: Context } = { client, ctx },
+  ) => {
     const input = { ...scope, pageNumber, pageSize: PAGE };
-    const res = await client.post(Paths.history, input);
+    const res = await who.client.post(Paths.history, input);
     assert.equal(res.body.code, 0, res.text);
     forgetPageAnchors(counted);
-    const expected = JSON.parse(JSON.stringify(await history(counted, ctx, input as never)));
+    const expected = JSON.parse(JSON.stringify(await history(counted, who.ctx, input as never)));
     return { answered: res.body.detail, expected };
   };
 
@@ -80,20 +81,8 @@ describe('deep pages of the order list', () => {
     }
   };
 
-  const writeByHand = async (statement: string) => {
-    if (testPostgres) {
-      const other = new pg.Client({ connectionString: server.config.db });
-      await other.connect();
-      await other.query(statement).finally(() => other.end());
-    } else {
-      const other = new BetterSqlite3(server.config.db);
-      try {
-        other.exec(statement);
-      } finally {
-        other.close();
-      }
-    }
-  };
+  const writeByHand = (statement: string) =>
+    writeFromAnotherConnection(server.config.db, statement);
 
   it('are the same pages, scrolled or asked again, as counted from the start', async () => {
     await assertPages(
@@ -101,6 +90,24 @@ describe('deep pages of the order list', () => {
       Array.from({ length: 19 }, (_, i) => i),
     );
     await assertPages('asked again', [12, 5, 12, 13, 18, 25]);
+  });
+
+  it("are each landlord's own, even at the same version", async () => {
+    // Two landlords whose orders differ only in their ids: same data, same version.
+    const [cy, dee] = await Promise.all([
+      server.landlord('cy', estate),
+      server.landlord('dee', estate),
+    ]);
+    assert.equal(await landlordVersion(server.db, cy.id), await landlordVersion(server.db, dee.id));
+    for (const [who, pageNumbers] of [
+      [cy, [0, 1, 2, 3, 4, 5]],
+      [dee, [5, 3, 4]],
+    ] as const) {
+      for (const n of pageNumbers) {
+        const { answered, expected } = await page(scopes[0], n, who);
+        assert.deepEqual(answered, expected, `page ${n}`);
+      }
+    }
   });
 
   it('follow every change, whoever writes it, before the next page', async () => {

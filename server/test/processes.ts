@@ -38,21 +38,39 @@ export function cli(args: string[], env: Record<string, string> = {}, stdin = ''
   });
 }
 
+/**
+ * Collects what `child` prints on either stream until `found` gives something other than
+ * nothing or false; fails with the output if the child ends first.
+ */
+export function outputUntil<T>(
+  child: ChildProcess,
+  found: (output: string) => T | false | '' | null | undefined,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const collect = (d: Buffer) => {
+      out += d;
+      const result = found(out);
+      if (result) resolve(result);
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    child.on('close', (code) => reject(new Error(`the process ended with ${code}: ${out}`)));
+  });
+}
+
+export const listeningOn = (output: string) =>
+  /Brenmoor listening on (http:\/\/\S+)/.exec(output)?.[1];
+
 /** Starts `serve` and resolves with its address once it prints it. */
 export function serve(
   db: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawnCli(['serve', '--db', db, '--port', '0'], env);
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /Brenmoor listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1]!, output: out });
-    });
-    child.stderr!.on('data', (d) => (out += d));
-    child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${out}`)));
+  const child = spawnCli(['serve', '--db', db, '--port', '0'], env);
+  return outputUntil(child, (output) => {
+    const url = listeningOn(output);
+    return url && { child, url, output };
   });
 }
 

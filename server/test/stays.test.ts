@@ -3,19 +3,18 @@ import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
-import { type Client, parkIds, roomIds, startServer, type TestServer } from './helpers';
+import {
+  type Client,
+  parkIds,
+  roomIds,
+  smallEstate,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 // "Now" in every suite is 2030-03-05 10:00:00.
 const estate = {
-  parks: [
-    {
-      name: '翠湖花园',
-      address: '西湖区翠湖路1号',
-      rooms: [{ name: '101' }, { name: '102' }, { name: '103' }],
-    },
-    { name: '滨江公寓', address: '滨江区江南大道2号', rooms: [{ name: 'A1' }, { name: 'A2' }] },
-    { name: '空小区', address: '无', rooms: [] },
-  ],
+  parks: [...smallEstate.parks, { name: '空小区', address: '无', rooms: [] }],
   stays: [
     {
       park: '翠湖花园',

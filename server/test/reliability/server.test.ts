@@ -20,6 +20,7 @@ import { derivationCount, verifyPassword } from '../../src/security/passwords';
 import {
   Client,
   fakeClock,
+  listenOnFreePort,
   scratchDatabase,
   type ScratchDatabase,
   smallEstate,
@@ -124,11 +125,7 @@ describe('the one error handler', () => {
       await sleep(2_500);
       return { code: 0 };
     });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    client = new Client(
-      `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
-    );
+    client = new Client(await listenOnFreePort(app));
   });
   after(async () => {
     await app.close();
