@@ -19,7 +19,7 @@ import type { Context } from './context';
 import { ownedPark } from './ownership';
 import { freeOfStays, parkInUse, roomInUse } from './inUse';
 import { toCalendarStay } from './records';
-import { checkRange } from './stays';
+import { checkRange, groupPeoples } from './stays';
 import { addDays, isDateTime, nowText } from './time';
 
 /** The parks asked for, in the board's order; another landlord's park is not found. */
@@ -86,12 +86,7 @@ export async function calendar(
     .orderBy('sp.id')
     .execute();
 
-  const peoplesByStay = new Map<number, { cnName: string; phone: string }[]>();
-  for (const p of people) {
-    const list = peoplesByStay.get(p.stay_id) ?? [];
-    list.push({ cnName: p.cn_name, phone: p.phone });
-    peoplesByStay.set(p.stay_id, list);
-  }
+  const peoplesByStay = groupPeoples(people);
 
   const parkById = new Map(parks.map((p) => [p.id, p]));
   const roomById = new Map(rooms.map((r) => [r.id, r]));

@@ -8,6 +8,7 @@
 import type { Db } from '../db/database';
 import type { ImportDocument } from './importer';
 import { roomInUse } from './inUse';
+import { groupPeoples } from './stays';
 
 type ExportedPark = ImportDocument['parks'][number];
 type ExportedStay = NonNullable<ImportDocument['stays']>[number];
@@ -63,12 +64,7 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
         .orderBy('sp.position')
         .orderBy('sp.id')
         .execute();
-      const peopleByStay = new Map<number, { cnName: string; phone: string }[]>();
-      for (const p of people) {
-        const list = peopleByStay.get(p.stay_id) ?? [];
-        list.push({ cnName: p.cn_name, phone: p.phone });
-        peopleByStay.set(p.stay_id, list);
-      }
+      const peopleByStay = groupPeoples(people);
       const exportedStays: ExportedStay[] = stays.map((s) => {
         const room = roomById.get(s.room_id)!;
         return {

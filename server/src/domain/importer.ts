@@ -13,6 +13,7 @@ import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
 import { checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
+import { ADDRESS_MAX } from './estate';
 import { checkServiceEntries, replaceServicePhones } from './services';
 import { CLASH_TEXT, checkStayFields, personName, personPhone } from './stays';
 import { cleanText, type TextRule } from './text';
@@ -188,7 +189,7 @@ export async function prepareImport(
       throw new ImportError(`parks[${i}].name`, `park ${name} is listed twice`);
     parkNames.add(name);
     const address = at(`parks[${i}].address`, () =>
-      cleanText(park.address, { label: '园区地址', max: 200 }),
+      cleanText(park.address, { label: '园区地址', max: ADDRESS_MAX }),
     );
     checkRetired(`parks[${i}].retired`, park.retired);
     const rooms = (park.rooms ?? []).map((room, j) => {
