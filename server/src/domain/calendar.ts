@@ -13,26 +13,13 @@ import type {
 import { Limits } from '@brenmoor/api/schemas';
 
 import type { Db } from '../db/database';
-import type { ParkRow } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
-import { ownedPark } from './ownership';
-import { freeOfStays, parkInUse, roomInUse } from './inUse';
+import { freeOfStays, roomInUse } from './inUse';
 import { toCalendarStay } from './records';
+import { parksAskedFor } from './rooms';
 import { checkRange, groupPeoples } from './stays';
 import { addDays, isDateTime, nowText } from './time';
-
-/** The parks asked for, in the board's order; another landlord's park is not found. */
-async function parksOf(db: Db, landlordId: number, parkId: number | ''): Promise<ParkRow[]> {
-  if (parkId !== '') return [await ownedPark(db, landlordId, parkId)];
-  return db
-    .selectFrom('parks')
-    .selectAll()
-    .where('landlord_id', '=', landlordId)
-    .where(parkInUse('parks'))
-    .orderBy('id')
-    .execute();
-}
 
 /** [startDate 00:00:00, startDate + days 00:00:00), or a clear failure. */
 export function calendarWindow(startDate: string, days: number): { start: string; end: string } {
@@ -53,7 +40,7 @@ export async function calendar(
   input: CalendarRequest,
 ): Promise<CalendarPark[]> {
   const window = calendarWindow(input.startDate, input.days);
-  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  const parks = await parksAskedFor(db, ctx.actor.landlordId, input.parkId);
   if (parks.length === 0) return [];
   const parkIds = parks.map((p) => p.id);
 
@@ -125,7 +112,7 @@ export async function freeBetween(
   input: FreeBetweenRequest,
 ): Promise<FreeParkRooms[]> {
   checkRange(input.startTime, input.endTime);
-  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  const parks = await parksAskedFor(db, ctx.actor.landlordId, input.parkId);
   if (parks.length === 0) return [];
   const rows = await db
     .selectFrom('rooms as r')
