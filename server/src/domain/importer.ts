@@ -32,7 +32,7 @@ export const ImportSchema = Type.Object(
       Type.Object(
         {
           name: Type.String({ minLength: 1, maxLength: Limits.name }),
-          address: Text(200),
+          address: Text(ADDRESS_MAX),
           rooms: Type.Optional(
             Type.Array(
               Type.Object(
