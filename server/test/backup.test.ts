@@ -263,4 +263,29 @@ describe('scheduled backups', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps the newest n of backups taken within one second', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenmoor-schedule-'));
+    try {
+      const source = join(dir, 'live.sqlite');
+      await (await openDatabase({ db: source })).destroy();
+      const at = new Date(Date.UTC(2030, 2, 5, 2, 0, 0));
+      const schedule = scheduleBackups({
+        source,
+        dir: join(dir, 'backups'),
+        everyMs: 3_600_000,
+        keep: 2,
+        log: { info: () => {}, error: () => {} },
+        now: () => at,
+      });
+      for (let i = 0; i < 12; i++) await schedule.runOnce();
+      await schedule.stop();
+      assert.deepEqual(readdirSync(join(dir, 'backups')).sort(), [
+        backupName(at, 10),
+        backupName(at, 11),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

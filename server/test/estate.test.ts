@@ -167,6 +167,11 @@ describe('changing the estate', () => {
       '房间名称不能包含控制字符',
     ],
     [
+      'a name with a direction override',
+      () => addPark(server.db, ctx, '\u202e园花湖翠', 'x'),
+      '小区名称不能包含控制字符',
+    ],
+    [
       'an address with a line break',
       () => setParkAddress(server.db, ctx, '翠湖花园', '西湖区\n1号'),
       '地址不能包含控制字符',

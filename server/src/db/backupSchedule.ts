@@ -17,9 +17,17 @@ export function parseInterval(text: string): number | undefined {
   return ms > 0 && ms <= 2 ** 31 - 1 ? ms : undefined;
 }
 
-const NAME = /^brenmoor-\d{8}-\d{6}(-\d+)?\.sqlite$/;
+const NAME = /^brenmoor-(\d{8}-\d{6})(?:-(\d+))?\.sqlite$/;
 
-/** `brenmoor-YYYYMMDD-HHMMSS.sqlite` in UTC: name order is time order. */
+/** Oldest first: by the time, then by the serial that tells one second's backups apart. */
+function byAge(a: string, b: string): number {
+  const [, aTime, aSerial] = NAME.exec(a)!;
+  const [, bTime, bSerial] = NAME.exec(b)!;
+  if (aTime !== bTime) return aTime! < bTime! ? -1 : 1;
+  return Number(aSerial ?? 0) - Number(bSerial ?? 0);
+}
+
+/** `brenmoor-YYYYMMDD-HHMMSS.sqlite` in UTC, `-N` added for a second backup of one second. */
 export function backupName(at: Date, serial = 0): string {
   const stamp = at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
   return `brenmoor-${stamp}${serial > 0 ? `-${serial}` : ''}.sqlite`;
@@ -53,7 +61,7 @@ export function scheduleBackups(options: ScheduleOptions): BackupSchedule {
   const prune = () => {
     const ours = readdirSync(options.dir)
       .filter((name) => NAME.test(name))
-      .sort();
+      .sort(byAge);
     for (const old of ours.slice(0, Math.max(0, ours.length - options.keep))) {
       rmSync(join(options.dir, old), { force: true });
       options.log.info({ file: join(options.dir, old) }, 'old backup removed');
@@ -63,10 +71,14 @@ export function scheduleBackups(options: ScheduleOptions): BackupSchedule {
   const once = async (): Promise<BackupSummary | undefined> => {
     try {
       const at = now();
-      let serial = 0;
       mkdirSync(options.dir, { recursive: true });
-      const taken = new Set(readdirSync(options.dir));
-      while (taken.has(backupName(at, serial))) serial++;
+      // One past the highest serial of this second, so the newest backup always sorts last.
+      const second = NAME.exec(backupName(at))![1];
+      let serial = 0;
+      for (const name of readdirSync(options.dir)) {
+        const [, time, taken] = NAME.exec(name) ?? [];
+        if (time === second) serial = Math.max(serial, Number(taken ?? 0) + 1);
+      }
       const summary = await backupSqlite(options.source, join(options.dir, backupName(at, serial)));
       options.log.info({ ...summary }, 'backup written');
       prune();

@@ -13,26 +13,13 @@ import type {
 import { Limits } from '@brenmoor/api/schemas';
 
 import type { Db } from '../db/database';
-import type { ParkRow } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
-import { ownedPark } from './ownership';
-import { freeOfStays, parkInUse, roomInUse } from './inUse';
+import { freeOfStays, roomInUse } from './inUse';
 import { toCalendarStay } from './records';
-import { checkRange } from './stays';
+import { parksAskedFor } from './rooms';
+import { checkRange, groupPeoples } from './stays';
 import { addDays, isDateTime, nowText } from './time';
-
-/** The parks asked for, in the board's order; another landlord's park is not found. */
-async function parksOf(db: Db, landlordId: number, parkId: number | ''): Promise<ParkRow[]> {
-  if (parkId !== '') return [await ownedPark(db, landlordId, parkId)];
-  return db
-    .selectFrom('parks')
-    .selectAll()
-    .where('landlord_id', '=', landlordId)
-    .where(parkInUse('parks'))
-    .orderBy('id')
-    .execute();
-}
 
 /** [startDate 00:00:00, startDate + days 00:00:00), or a clear failure. */
 export function calendarWindow(startDate: string, days: number): { start: string; end: string } {
@@ -53,7 +40,7 @@ export async function calendar(
   input: CalendarRequest,
 ): Promise<CalendarPark[]> {
   const window = calendarWindow(input.startDate, input.days);
-  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  const parks = await parksAskedFor(db, ctx.actor.landlordId, input.parkId);
   if (parks.length === 0) return [];
   const parkIds = parks.map((p) => p.id);
 
@@ -86,12 +73,7 @@ export async function calendar(
     .orderBy('sp.id')
     .execute();
 
-  const peoplesByStay = new Map<number, { cnName: string; phone: string }[]>();
-  for (const p of people) {
-    const list = peoplesByStay.get(p.stay_id) ?? [];
-    list.push({ cnName: p.cn_name, phone: p.phone });
-    peoplesByStay.set(p.stay_id, list);
-  }
+  const peoplesByStay = groupPeoples(people);
 
   const parkById = new Map(parks.map((p) => [p.id, p]));
   const roomById = new Map(rooms.map((r) => [r.id, r]));
@@ -130,7 +112,7 @@ export async function freeBetween(
   input: FreeBetweenRequest,
 ): Promise<FreeParkRooms[]> {
   checkRange(input.startTime, input.endTime);
-  const parks = await parksOf(db, ctx.actor.landlordId, input.parkId);
+  const parks = await parksAskedFor(db, ctx.actor.landlordId, input.parkId);
   if (parks.length === 0) return [];
   const rows = await db
     .selectFrom('rooms as r')

@@ -24,7 +24,13 @@ import { characterCount, cleanText, forbiddenCharacterText, hasForbiddenCharacte
 export const CLEANER_PASSWORD_LENGTH = 6;
 export const CLEANER_PHONE_LENGTH = 11;
 
-export function checkCleanerFields(input: { account: string; cnName: string; phone: string }) {
+export interface CleanerFields {
+  account: string;
+  cnName: string;
+  phone: string;
+}
+
+export function checkCleanerFields(input: CleanerFields): CleanerFields {
   const account = cleanText(input.account, {
     label: '账号',
     max: Limits.account,

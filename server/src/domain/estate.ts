@@ -12,27 +12,25 @@ import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
 import { parkInUse, roomInUse } from './inUse';
+import { cleanText, hasForbiddenCharacter, type TextRule } from './text';
 import { addSeconds, monthDayHour, nowText } from './time';
 
 export const ADDRESS_MAX = 200;
 
-// Control characters print as nothing, or as something else, and PostgreSQL refuses NUL.
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-function checkName(name: string, what: string): string {
-  const trimmed = name.trim();
-  if (trimmed === '') throw fail.badInput(`${what}不能为空`);
-  if (CONTROL.test(trimmed)) throw fail.badInput(`${what}不能包含控制字符`);
-  if (trimmed.length > Limits.name) throw fail.badInput(`${what}不能超过${Limits.name}个字`);
-  return trimmed;
+/**
+ * The rules every stored text keeps (the import's for the same fields among them), so
+ * that what the command line adds exports and imports again. Refused characters are
+ * worded as the command line's user most likely typed them.
+ */
+function checkText(value: string, rule: TextRule): string {
+  if (hasForbiddenCharacter(value)) throw fail.badInput(`${rule.label}不能包含控制字符`);
+  return cleanText(value, rule);
 }
 
-function checkAddress(address: string): string {
-  const trimmed = address.trim();
-  if (CONTROL.test(trimmed)) throw fail.badInput('地址不能包含控制字符');
-  if (trimmed.length > ADDRESS_MAX) throw fail.badInput(`地址不能超过${ADDRESS_MAX}个字`);
-  return trimmed;
-}
+const checkName = (name: string, label: string) =>
+  checkText(name, { label, max: Limits.name, required: true });
+
+const checkAddress = (address: string) => checkText(address, { label: '地址', max: ADDRESS_MAX });
 
 function audit(trx: Trx, ctx: Context, recordType: string, recordId: number, change: object) {
   return writeAudit(trx, ctx.clock, {

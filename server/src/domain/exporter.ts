@@ -8,6 +8,8 @@
 import type { Db } from '../db/database';
 import type { ImportDocument } from './importer';
 import { roomInUse } from './inUse';
+import { serviceGroupsOf } from './services';
+import { groupPeoples } from './stays';
 
 type ExportedPark = ImportDocument['parks'][number];
 type ExportedStay = NonNullable<ImportDocument['stays']>[number];
@@ -63,12 +65,7 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
         .orderBy('sp.position')
         .orderBy('sp.id')
         .execute();
-      const peopleByStay = new Map<number, { cnName: string; phone: string }[]>();
-      for (const p of people) {
-        const list = peopleByStay.get(p.stay_id) ?? [];
-        list.push({ cnName: p.cn_name, phone: p.phone });
-        peopleByStay.set(p.stay_id, list);
-      }
+      const peopleByStay = groupPeoples(people);
       const exportedStays: ExportedStay[] = stays.map((s) => {
         const room = roomById.get(s.room_id)!;
         return {
@@ -120,27 +117,12 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
           }),
       }));
 
-      const phones =
-        parkIds.length === 0
-          ? []
-          : await trx
-              .selectFrom('service_phones')
-              .select(['park_id', 'cn_name', 'phone'])
-              .where('park_id', 'in', parkIds)
-              .orderBy('park_id')
-              .orderBy('position')
-              .orderBy('id')
-              .execute();
-      const exportedServices: ExportedServices[] = [];
-      for (const phone of phones) {
-        const park = parkById.get(phone.park_id)!.name;
-        let group = exportedServices.at(-1);
-        if (group?.park !== park) {
-          group = { park, phones: [] };
-          exportedServices.push(group);
-        }
-        group.phones.push({ cnName: phone.cn_name, phone: phone.phone });
-      }
+      const exportedServices: ExportedServices[] = (await serviceGroupsOf(trx, landlordId)).map(
+        (group) => ({
+          park: group.parkName,
+          phones: group.serviceList.map(({ cnName, phone }) => ({ cnName, phone })),
+        }),
+      );
 
       return {
         parks: exportedParks,

@@ -23,7 +23,7 @@ import type { Context } from './context';
 import { landlordVersionIn } from './landlordVersion';
 import { type AnchorScope, pageAnchors } from './pageAnchors';
 import { stayRecordColumns, toOrderRecord } from './records';
-import { cleanText } from './text';
+import { characterCount, cleanText } from './text';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
 
@@ -42,8 +42,6 @@ export const TRIGRAM_LENGTH = 3;
  */
 export const COMMON_TEXT_STAYS = 5000;
 
-const characters = (text: string) => [...text].length;
-
 /** An FTS5 phrase: the trigram tokenizer matches it as a substring. */
 const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
@@ -53,7 +51,7 @@ const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * are few.
  */
 async function useTrigramIndex(db: Db, engine: Engine, text: string): Promise<boolean> {
-  if (engine !== 'sqlite' || characters(text) < TRIGRAM_LENGTH) return false;
+  if (engine !== 'sqlite' || characterCount(text) < TRIGRAM_LENGTH) return false;
   const row = await trigramMatchCount.takeFirst(db, { phrase: ftsPhrase(text) });
   return Number(row?.n ?? 0) < COMMON_TEXT_STAYS;
 }

@@ -11,9 +11,10 @@ import { lockAllForWrite } from '../db/dialect';
 import type { AuditTable, Database, StayStatusValue } from '../db/schema';
 import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
-import { checkCleanerFields, checkCleanerPassword } from './cleaners';
+import { type CleanerFields, checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
-import { checkServiceEntries, replaceServicePhones } from './services';
+import { ADDRESS_MAX } from './estate';
+import { checkServiceEntries, replaceServicePhones, type ServiceEntry } from './services';
 import { CLASH_TEXT, checkStayFields, personName, personPhone } from './stays';
 import { cleanText, type TextRule } from './text';
 import { isDateTime, monthDayHour, nowText } from './time';
@@ -31,7 +32,7 @@ export const ImportSchema = Type.Object(
       Type.Object(
         {
           name: Type.String({ minLength: 1, maxLength: Limits.name }),
-          address: Text(200),
+          address: Text(ADDRESS_MAX),
           rooms: Type.Optional(
             Type.Array(
               Type.Object(
@@ -152,6 +153,10 @@ export interface PreparedImport {
     rooms: { name: string; retired: string | null }[];
   }[];
   stays: PlannedStay[];
+  /** Per cleaner of the document, its fields checked and trimmed. */
+  cleaners: CleanerFields[];
+  /** Per service group of the document, its phones checked and trimmed. */
+  services: ServiceEntry[][];
   /** Per cleaner; undefined for one without a password, who cannot sign in until given one. */
   cleanerHashes: (string | undefined)[];
 }
@@ -188,7 +193,7 @@ export async function prepareImport(
       throw new ImportError(`parks[${i}].name`, `park ${name} is listed twice`);
     parkNames.add(name);
     const address = at(`parks[${i}].address`, () =>
-      cleanText(park.address, { label: '园区地址', max: 200 }),
+      cleanText(park.address, { label: '园区地址', max: ADDRESS_MAX }),
     );
     checkRetired(`parks[${i}].retired`, park.retired);
     const rooms = (park.rooms ?? []).map((room, j) => {
@@ -229,7 +234,7 @@ export async function prepareImport(
     };
   });
   const accounts = new Set<string>();
-  (doc.cleaners ?? []).forEach((c, i) => {
+  const cleaners = (doc.cleaners ?? []).map((c, i) => {
     const fields = at(`cleaners[${i}]`, () => checkCleanerFields(c));
     if (c.password !== undefined) {
       at(`cleaners[${i}].password`, () => checkCleanerPassword(c.password!));
@@ -237,8 +242,9 @@ export async function prepareImport(
     if (accounts.has(fields.account))
       throw new ImportError(`cleaners[${i}].account`, 'listed twice');
     accounts.add(fields.account);
+    return fields;
   });
-  (doc.services ?? []).forEach((s, i) =>
+  const services = (doc.services ?? []).map((s, i) =>
     at(`services[${i}].phones`, () => checkServiceEntries(s.phones)),
   );
 
@@ -250,7 +256,7 @@ export async function prepareImport(
     const password = c.password ?? cleanerPassword;
     cleanerHashes.push(password === undefined ? undefined : await hashPassword(password, params));
   }
-  return { doc, parks, stays, cleanerHashes };
+  return { doc, parks, stays, cleaners, services, cleanerHashes };
 }
 
 export interface ImportSummary {
@@ -517,7 +523,7 @@ export async function applyImport(
 
   for (const [i, cleaner] of (doc.cleaners ?? []).entries()) {
     const entry = `cleaners[${i}]`;
-    const fields = checkCleanerFields(cleaner);
+    const fields = prepared.cleaners[i]!;
     const found = await trx
       .selectFrom('cleaners')
       .select(['id', 'landlord_id'])
@@ -572,7 +578,7 @@ export async function applyImport(
     const parkId = parkIds.get(group.park.trim());
     if (parkId === undefined)
       throw new ImportError(`services[${i}].park`, `no park named ${group.park}`);
-    await replaceServicePhones(trx, ctx, parkId, checkServiceEntries(group.phones));
+    await replaceServicePhones(trx, ctx, parkId, prepared.services[i]!);
     summary.servicesSet++;
   }
   return summary;

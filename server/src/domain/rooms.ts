@@ -1,6 +1,7 @@
 import type { FreeRoom, Park, RoomOccupancy, RoomStatus, RoomStays } from '@brenmoor/api';
 
 import type { Db } from '../db/database';
+import type { ParkRow } from '../db/schema';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { Context } from './context';
 import { freeOfStays, parkInUse, roomInUse } from './inUse';
@@ -8,17 +9,6 @@ import { ownedPark, ownedRoom, ownedStay } from './ownership';
 import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
 import { peoplesByStay } from './stays';
 import { nowText, todayRange } from './time';
-
-export async function listParks(db: Db, ctx: Context): Promise<Park[]> {
-  const rows = await db
-    .selectFrom('parks')
-    .select(['id', 'name'])
-    .where('landlord_id', '=', ctx.actor.landlordId)
-    .where(parkInUse('parks'))
-    .orderBy('id')
-    .execute();
-  return rows.map(toPark);
-}
 
 const landlordParks = prepared((db, arg: Arg<{ landlordId: number }>) =>
   db
@@ -28,6 +18,23 @@ const landlordParks = prepared((db, arg: Arg<{ landlordId: number }>) =>
     .where(parkInUse('parks'))
     .orderBy('id'),
 );
+
+export async function listParks(db: Db, ctx: Context): Promise<Park[]> {
+  return (await landlordParks.execute(db, { landlordId: ctx.actor.landlordId })).map(toPark);
+}
+
+/**
+ * The parks a view of the estate shows: every park in use in park order, or the one
+ * asked for (another landlord's is not found).
+ */
+export async function parksAskedFor(
+  db: Db,
+  landlordId: number,
+  parkId: number | '',
+): Promise<ParkRow[]> {
+  if (parkId !== '') return [await ownedPark(db, landlordId, parkId)];
+  return landlordParks.execute(db, { landlordId });
+}
 
 interface BoardArgs {
   parkIds: number[];
@@ -77,11 +84,7 @@ export async function currentStatus(
   ctx: Context,
   parkId: number | '',
 ): Promise<RoomStatus[]> {
-  const landlordId = ctx.actor.landlordId;
-  const parks =
-    parkId === ''
-      ? await landlordParks.execute(db, { landlordId })
-      : [await ownedPark(db, landlordId, parkId)];
+  const parks = await parksAskedFor(db, ctx.actor.landlordId, parkId);
   if (parks.length === 0) return [];
 
   const today = todayRange(ctx.clock);

@@ -29,13 +29,17 @@ export function checkServiceEntries(entries: ServiceEntry[]): ServiceEntry[] {
   });
 }
 
-/** Every park with at least one phone, in park order. */
-export async function listServiceGroups(db: Db, ctx: Context): Promise<ServiceGroup[]> {
+export function listServiceGroups(db: Db, ctx: Context): Promise<ServiceGroup[]> {
+  return serviceGroupsOf(db, ctx.actor.landlordId);
+}
+
+/** Every park of the landlord with at least one phone, in park order; the export's too. */
+export async function serviceGroupsOf(db: Db, landlordId: number): Promise<ServiceGroup[]> {
   const rows = await db
     .selectFrom('service_phones as s')
     .innerJoin('parks as p', 'p.id', 's.park_id')
     .select(['p.id as park_id', 'p.name as park_name', 's.id', 's.cn_name', 's.phone'])
-    .where('p.landlord_id', '=', ctx.actor.landlordId)
+    .where('p.landlord_id', '=', landlordId)
     .orderBy('p.id')
     .orderBy('s.position')
     .orderBy('s.id')

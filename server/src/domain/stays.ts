@@ -12,7 +12,7 @@ import { Limits } from '@brenmoor/api/schemas';
 import { type Db, transact, type Trx } from '../db/database';
 import { isExclusionViolation, lockForWrite } from '../db/dialect';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
-import type { StayRow } from '../db/schema';
+import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { writeAudit } from './audit';
 import type { Context } from './context';
@@ -180,9 +180,15 @@ const peopleQuery = preparedVariants(
 );
 
 export async function peoplesByStay(db: Db, stayIds: number[]): Promise<Map<number, Person[]>> {
+  if (stayIds.length === 0) return new Map();
+  return groupPeoples(await peopleQuery(stayIds.length).execute(db, { stayIds }));
+}
+
+/** Co-occupant rows by their stay, each stay's in the order the rows come. */
+export function groupPeoples(
+  rows: readonly Pick<StayPersonRow, 'stay_id' | 'cn_name' | 'phone'>[],
+): Map<number, Person[]> {
   const map = new Map<number, Person[]>();
-  if (stayIds.length === 0) return map;
-  const rows = await peopleQuery(stayIds.length).execute(db, { stayIds });
   for (const row of rows) {
     const list = map.get(row.stay_id) ?? [];
     list.push(toPerson(row));

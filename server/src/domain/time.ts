@@ -104,22 +104,20 @@ export function nowText(clock: Clock): string {
 
 /** Calendar arithmetic on the date part; the time of day is kept. */
 export function addDays(text: string, days: number): string {
-  const p = parseDateTime(text);
-  if (!p) throw new RangeError(`not a date-time: ${text}`);
-  const d = new Date(Date.UTC(p.year, p.month - 1, p.day + days));
-  return formatDateTime({
-    ...p,
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-  });
+  return shifted(text, days, 0);
 }
 
 /** Plain arithmetic on the text, as on a clock that never changes its offset. */
 export function addSeconds(text: string, seconds: number): string {
+  return shifted(text, 0, seconds);
+}
+
+function shifted(text: string, days: number, seconds: number): string {
   const p = parseDateTime(text);
   if (!p) throw new RangeError(`not a date-time: ${text}`);
-  const d = new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second + seconds));
+  const d = new Date(
+    Date.UTC(p.year, p.month - 1, p.day + days, p.hour, p.minute, p.second + seconds),
+  );
   return formatDateTime({
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
