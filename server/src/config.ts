@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 
+import { DEFAULT_BUSY_WAIT_MS } from './db/database';
 import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
@@ -65,7 +66,7 @@ export const defaults = {
   loginLimits: { maxPerAccount: 5, maxPerSource: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
-  busyWaitMs: 5_000,
+  busyWaitMs: DEFAULT_BUSY_WAIT_MS,
 } as const;
 
 type Env = Record<string, string | undefined>;

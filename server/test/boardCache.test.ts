@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
+import pg from 'pg';
 
 import { transact } from '../src/db/database';
 import { BoardCache } from '../src/domain/boardCache';
@@ -23,6 +24,7 @@ import {
   scratchDatabase,
   startServer,
   type TestServer,
+  testPostgres,
   writeFromAnotherConnection,
 } from './helpers';
 import { cli, serve, stop } from './processes';
@@ -393,3 +395,64 @@ describe('the board kept by several server processes on one database', () => {
     for (const c of clients) assert.deepEqual(await names(c), ['翠湖花园/102']);
   });
 });
+
+describe(
+  "the version a landlord's writers share, on PostgreSQL",
+  { skip: !testPostgres && 'PostgreSQL only: SQLite has one writer at a time' },
+  () => {
+    let server: TestServer;
+    let landlordId: number;
+
+    before(async () => {
+      server = await startServer();
+      landlordId = (await server.landlord('ann', estate)).ctx.actor.landlordId;
+    });
+    after(() => server.close());
+
+    it('is taken at commit, so writers that lock rooms in turn never deadlock on it', async () => {
+      const versionNow = async () =>
+        Number(
+          (
+            await server.db
+              .selectFrom('landlord_versions')
+              .select('version')
+              .where('landlord_id', '=', landlordId)
+              .executeTakeFirstOrThrow()
+          ).version,
+        );
+      const before = await versionNow();
+      const [first, second] = [new pg.Client(server.config.db), new pg.Client(server.config.db)];
+      await Promise.all([first.connect(), second.connect()]);
+      try {
+        const room = `(select r.id from rooms r join parks p on p.id = r.park_id
+        where p.landlord_id = ${landlordId} and r.name = '101')`;
+        // An import's shape: a new room first, then a lock on an existing one.
+        await first.query('begin');
+        await first.query(
+          `insert into rooms (park_id, name) select park_id, '199' from rooms where id = ${room}`,
+        );
+        // A booking's shape: the room's lock, then the stay.
+        await second.query('begin');
+        await second.query(`select id from rooms where id = ${room} for update`);
+        const booked = second.query(
+          `insert into stays (room_id, cn_name, phone, start_time, end_time, status, created_at, updated_at)
+           values (${room}, '张三', '13800000001', '2031-01-01 14:00:00', '2031-01-02 12:00:00',
+                   'DEF', '2030-03-05 10:00:00', '2030-03-05 10:00:00')`,
+        );
+        const locked = first.query(`select id from rooms where id = ${room} for update`);
+        await booked;
+        await second.query('commit');
+        await locked;
+        await first.query('commit');
+      } finally {
+        await Promise.all([first.end(), second.end()]);
+      }
+      const version = await server.db
+        .selectFrom('landlord_versions')
+        .select('version')
+        .where('landlord_id', '=', landlordId)
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(version.version) >= 2, 'both commits moved the version');
+    });
+  },
+);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { resolveUserPath } from '../config';
 import { copySqliteToPostgres, UNCOPIED_TABLES } from '../db/copy';
 import { openDatabase, transact } from '../db/database';
-import { isPostgresUrl } from '../db/dialect';
+import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
 import { writeAudit } from '../domain/audit';
 import { exportLandlord } from '../domain/exporter';
 import { nowText, systemClock } from '../domain/time';
@@ -19,13 +19,6 @@ import {
   UsageError,
   withDatabase,
 } from './common';
-
-/** A URL fit to print: without its password. */
-function shown(url: string): string {
-  const u = new URL(url.trim());
-  u.password = '';
-  return u.toString();
-}
 
 export const movingCommands: Record<string, Command> = {
   export: {
@@ -95,7 +88,7 @@ export const movingCommands: Record<string, Command> = {
         audit: { at: nowText(systemClock(config.timeZone)), actor: 'cli', action: 'cli copy' },
       });
       const width = Math.max(...counts.map((c) => c.table.length));
-      console.log(`Copied ${from} to ${shown(to)} (sessions are not copied):`);
+      console.log(`Copied ${from} to ${urlWithoutPassword(to)} (sessions are not copied):`);
       console.log(`  ${'table'.padEnd(width)}  sqlite  postgres`);
       for (const c of counts) {
         console.log(

@@ -21,6 +21,7 @@ import { basename, dirname, join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { migrationNames, openDatabase } from './database';
+import { urlWithoutPassword } from './dialect';
 
 /** The backup is unusable: damaged, not a Brenmoor database, or made by a newer version. */
 export class BackupError extends Error {
@@ -193,9 +194,7 @@ export async function restoreSqlite(
 
 /** What to run instead on PostgreSQL, whose own tools do this job. */
 export function postgresBackupAdvice(url: string, kind: 'backup' | 'restore'): string {
-  const shown = new URL(url.trim());
-  shown.password = '';
-  const target = `'${shown.toString()}'`;
+  const target = `'${urlWithoutPassword(url)}'`;
   return kind === 'backup'
     ? `On PostgreSQL, back up with pg_dump:\n  pg_dump --format=custom --file brenmoor.dump ${target}`
     : `On PostgreSQL, restore with pg_restore (into an empty database):\n  pg_restore --no-owner --dbname ${target} brenmoor.dump\n` +

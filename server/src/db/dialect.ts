@@ -37,6 +37,13 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target.trim());
 }
 
+/** A PostgreSQL URL fit to print: without its password. */
+export function urlWithoutPassword(url: string): string {
+  const shown = new URL(url.trim());
+  shown.password = '';
+  return shown.toString();
+}
+
 /**
  * Every transaction of this server writes, so it takes the write lock up front
  * (BEGIN IMMEDIATE): an overlap check and the insert that follows cannot interleave

@@ -63,64 +63,54 @@ async function upSqlite(db: AnyDb): Promise<void> {
 }
 
 /**
- * PostgreSQL bumps once per statement, from the statement's transition tables, so a
- * bulk import moves the counter once per insert rather than once per row. Counters are
- * taken in landlord order so that two statements never wait for each other in a circle.
+ * PostgreSQL moves the counter at commit (deferred constraint triggers), once per landlord
+ * and transaction. Taken any earlier, the counter's row lock would be held from a
+ * transaction's first write to its end, so a writer holding it could wait for a room lock
+ * held by another writer waiting for the counter: a deadlock.
  */
 async function upPostgres(db: AnyDb): Promise<void> {
   await sql`
-    create function version_bump(landlords integer[]) returns void language sql as $$
-      insert into landlord_versions (landlord_id, version)
-        select distinct l, 1 from unnest(landlords) as l where l is not null order by l
-        on conflict (landlord_id) do update set version = landlord_versions.version + 1
-    $$`.execute(db);
-  const landlordsOf: Record<string, (rows: string) => string> = {
-    parks: (rows) => `select landlord_id from ${rows}`,
-    rooms: (rows) => `select p.landlord_id from ${rows} x join parks p on p.id = x.park_id`,
-    stays: (rows) => `select landlord_id from ${rows}`,
+    create function version_bump(landlord integer) returns void language plpgsql as $$
+    begin
+      if landlord is null or current_setting('brenmoor.bumped_' || landlord, true) = '1' then
+        return;
+      end if;
+      perform set_config('brenmoor.bumped_' || landlord, '1', true);
+      insert into landlord_versions (landlord_id, version) values (landlord, 1)
+        on conflict (landlord_id) do update set version = landlord_versions.version + 1;
+    end $$`.execute(db);
+  const landlordOf: Record<string, (row: string) => string> = {
+    parks: (row) => `${row}.landlord_id`,
+    rooms: (row) => `(select p.landlord_id from parks p where p.id = ${row}.park_id)`,
+    stays: (row) => `${row}.landlord_id`,
   };
-  for (const [table, of] of Object.entries(landlordsOf)) {
+  for (const [table, of] of Object.entries(landlordOf)) {
     await sql
       .raw(
         `create function version_bump_${table}() returns trigger language plpgsql as $$
         begin
-          if tg_op = 'INSERT' then
-            perform version_bump(array(${of('new_rows')}));
-          elsif tg_op = 'UPDATE' then
-            perform version_bump(array(${of('old_rows')} union ${of('new_rows')}));
-          else
-            perform version_bump(array(${of('old_rows')}));
-          end if;
+          if tg_op <> 'DELETE' then perform version_bump(${of('new')}); end if;
+          if tg_op <> 'INSERT' then perform version_bump(${of('old')}); end if;
           return null;
         end $$`,
       )
       .execute(db);
-    // A trigger with transition tables takes one event each.
-    const events: [string, string][] = [
-      ['insert', 'new table as new_rows'],
-      ['update', 'old table as old_rows new table as new_rows'],
-      ['delete', 'old table as old_rows'],
-    ];
-    for (const [event, referencing] of events) {
-      await sql
-        .raw(
-          `create trigger version_${table}_${event} after ${event} on ${table}
-             referencing ${referencing} for each statement execute function version_bump_${table}()`,
-        )
-        .execute(db);
-    }
+    await sql
+      .raw(
+        `create constraint trigger version_${table} after insert or update or delete on ${table}
+           deferrable initially deferred for each row execute function version_bump_${table}()`,
+      )
+      .execute(db);
   }
 }
 
 export async function down(db: AnyDb, engine: MigrationEngine): Promise<void> {
   if (engine === 'postgres') {
     for (const table of ['parks', 'rooms', 'stays']) {
-      for (const event of ['insert', 'update', 'delete']) {
-        await sql.raw(`drop trigger version_${table}_${event} on ${table}`).execute(db);
-      }
+      await sql.raw(`drop trigger version_${table} on ${table}`).execute(db);
       await sql.raw(`drop function version_bump_${table}()`).execute(db);
     }
-    await sql`drop function version_bump(integer[])`.execute(db);
+    await sql`drop function version_bump(integer)`.execute(db);
   } else {
     for (const [name] of sqliteTriggers) await sql.raw(`drop trigger ${name}`).execute(db);
   }
