@@ -25,7 +25,7 @@ module.exports = defineConfig([
   },
   {
     // The app's folders are layers, each importing only those below it:
-    // config, theme, utils < platform < net < components < screens < app.
+    // config, theme, utils < platform < net < navigation < components < screens < app.
     files: ['mobile/src/**/*.{ts,tsx}'],
     // Tests may wire layers together to check the wiring.
     ignores: ['**/*.test.{ts,tsx}', 'mobile/src/testing/**', 'mobile/src/screens/**/testing/**'],
@@ -41,6 +41,7 @@ module.exports = defineConfig([
               from: [
                 'mobile/src/platform',
                 'mobile/src/net',
+                'mobile/src/navigation',
                 'mobile/src/components',
                 'mobile/src/screens',
                 'mobile/src/app',
@@ -52,6 +53,7 @@ module.exports = defineConfig([
               target: 'mobile/src/platform',
               from: [
                 'mobile/src/net',
+                'mobile/src/navigation',
                 'mobile/src/components',
                 'mobile/src/screens',
                 'mobile/src/app',
@@ -60,13 +62,30 @@ module.exports = defineConfig([
             },
             {
               target: 'mobile/src/net',
-              from: ['mobile/src/components', 'mobile/src/screens', 'mobile/src/app'],
+              from: [
+                'mobile/src/navigation',
+                'mobile/src/components',
+                'mobile/src/screens',
+                'mobile/src/app',
+              ],
               message: 'net/ reports to the app through handlers; it imports no folder above it.',
+            },
+            {
+              target: 'mobile/src/navigation',
+              from: ['mobile/src/components', 'mobile/src/screens', 'mobile/src/app'],
+              message:
+                'navigation/ holds the route types and root navigation that screens use; it imports no screen and nothing of app/.',
             },
             {
               target: 'mobile/src/components',
               from: ['mobile/src/screens', 'mobile/src/app'],
               message: 'components/ are shared by screens and import none of them.',
+            },
+            {
+              target: 'mobile/src/screens',
+              from: 'mobile/src/app',
+              message:
+                'screens/ import nothing of app/, which composes them: route types and navigation helpers are in navigation/.',
             },
           ],
         },

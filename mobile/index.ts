@@ -1,7 +1,7 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
-import { installSessionExpiryReset } from './src/app/navigation';
+import { installSessionExpiryReset } from './src/navigation/rootNavigation';
 import { initAppGlobals } from './src/config/globals';
 
 initAppGlobals();

@@ -8,7 +8,7 @@ import { DatePickerHost } from '../platform/DatePickerHost';
 import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
 import { installBenchHooks } from '../platform/benchHooks';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation/rootNavigation';
 import { RootStack } from './RootStack';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { needsSignIn } from './signIn';

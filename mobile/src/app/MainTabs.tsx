@@ -15,7 +15,7 @@ import type {
   OrderStackParamList,
   OrderStatusTabParamList,
   RootNavigation,
-} from './routes';
+} from '../navigation/routes';
 import { colors } from '../theme/theme';
 
 const Tabs = createBottomTabNavigator<MainTabParamList>();

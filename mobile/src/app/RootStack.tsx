@@ -27,7 +27,7 @@ import {
   SettingsScreen,
   WebPageScreen,
 } from './rootScreens';
-import type { RootStackParamList, ScreenProps } from './routes';
+import type { RootStackParamList, ScreenProps } from '../navigation/routes';
 import { colors } from '../theme/theme';
 import { WelcomeScreen } from './WelcomeScreen';
 

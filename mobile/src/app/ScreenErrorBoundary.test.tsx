@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef } from './navigation';
-import type { RootStackParamList } from './routes';
+import { navigationRef } from '../navigation/rootNavigation';
+import type { RootStackParamList } from '../navigation/routes';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { keyValueStore } from '../platform/storage';
-import { navigationRef, resetRootTo } from './navigation';
+import { navigationRef, resetRootTo } from '../navigation/rootNavigation';
 import { needsSignIn } from './signIn';
 import { colors } from '../theme/theme';
 

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Images } from '../images';
-import { resetRootTo } from './navigation';
+import { resetRootTo } from '../navigation/rootNavigation';
 import { afterDraw, useDrawnMark } from '../platform/perfMarks';
 import { preloadScreens } from './rootScreens';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../theme/theme';
 
 export const WELCOME_MS = 2000;

@@ -1,6 +1,6 @@
 import type { Cleaner, Id } from '@brenmoor/api';
 
-import type { OrderStatusTabParamList, RootStackParamList } from './routes';
+import type { OrderStatusTabParamList, RootStackParamList } from '../navigation/routes';
 
 /** A navigation state as the address bar reads and writes it (a partial state is enough). */
 export interface LinkRoute {

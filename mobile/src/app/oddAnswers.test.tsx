@@ -25,8 +25,8 @@ import { RoomDetail } from '../screens/rooms/RoomDetail';
 import { readDetail } from '../net/answers';
 import { fakeServer, screenOf } from '../testing/fakeServer';
 
-jest.mock('./navigation', () => ({
-  ...jest.requireActual('./navigation'),
+jest.mock('../navigation/rootNavigation', () => ({
+  ...jest.requireActual('../navigation/rootNavigation'),
   resetRootTo: jest.fn(),
 }));
 

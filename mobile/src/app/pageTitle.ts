@@ -1,4 +1,4 @@
-import type { MainTabParamList, OrderStatusTabParamList } from './routes';
+import type { MainTabParamList, OrderStatusTabParamList } from '../navigation/routes';
 
 // The order tab, and each of its status tabs.
 const orderRoutes: readonly string[] = [

@@ -4,12 +4,12 @@ import { Platform } from 'react-native';
 
 import { fakeServer, settle } from '../testing/fakeServer';
 import { needsSignIn } from './signIn';
-import { navigationRef, resetRootTo } from './navigation';
+import { navigationRef, resetRootTo } from '../navigation/rootNavigation';
 import { initialRouteFor, RootStack } from './RootStack';
 import { WelcomeScreen } from './WelcomeScreen';
 
-jest.mock('./navigation', () => ({
-  ...jest.requireActual('./navigation'),
+jest.mock('../navigation/rootNavigation', () => ({
+  ...jest.requireActual('../navigation/rootNavigation'),
   resetRootTo: jest.fn(),
 }));
 

@@ -1,6 +1,6 @@
 import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 /** What the navigation container needs from the platform. */
 export interface NavigationShell {

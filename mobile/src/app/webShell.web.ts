@@ -2,9 +2,9 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { pathFromState, stateFromPath } from './linking';
-import { setRootResetHandler } from './navigation';
+import { setRootResetHandler } from '../navigation/rootNavigation';
 import { pageTitle } from './pageTitle';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 import type { NavigationShell } from './webShell';
 
 export type { NavigationShell };

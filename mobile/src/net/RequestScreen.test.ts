@@ -3,11 +3,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
 import { appGlobals } from '../config/globals';
-import { resetRootTo } from '../app/navigation';
+import { resetRootTo } from '../navigation/rootNavigation';
 import { EXPIRED_ALERT, RequestScreen } from './RequestScreen';
 import { onSessionExpired } from './sessionExpiry';
 
-jest.mock('../app/navigation', () => ({ resetRootTo: jest.fn() }));
+jest.mock('../navigation/rootNavigation', () => ({ resetRootTo: jest.fn() }));
 
 type Reply = { status?: number; body: string } | Error;
 

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { createElement, type ComponentType, type ReactElement } from 'react';
 
-import type { RootNavigation } from '../app/routes';
+import type { RootNavigation } from '../navigation/routes';
 
 /**
  * Test helpers for screens: a fake server behind `fetch` and a fake navigation.

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { resetRootTo } from '../../app/navigation';
+import { resetRootTo } from '../../navigation/rootNavigation';
 import {
   fakeNavigation,
   fakeServer,
@@ -14,7 +14,7 @@ import {
 } from '../../testing/fakeServer';
 import { MineScreen } from './MineScreen';
 
-jest.mock('../../app/navigation', () => ({ resetRootTo: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRootTo: jest.fn() }));
 
 const alert = () => Alert.alert as jest.Mock;
 

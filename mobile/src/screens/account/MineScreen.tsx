@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { appGlobals } from '../../config/globals';
-import { resetRootTo } from '../../app/navigation';
-import type { TabScreenProps } from '../../app/routes';
+import { resetRootTo } from '../../navigation/rootNavigation';
+import type { TabScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { checkVersion } from '../../components/versionCheck';

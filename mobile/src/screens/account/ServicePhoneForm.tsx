@@ -1,7 +1,7 @@
 import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from '@brenmoor/api';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';

@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { Images } from '../../images';
 import { legalPages, type LegalPage } from '../../components/legalPages';

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { textOf } from '../../net/readResponse';
 import { isWebAddress } from '../../platform/openUrl';

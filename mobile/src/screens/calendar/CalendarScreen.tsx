@@ -20,7 +20,7 @@ import {
 } from 'react-native';
 
 import { markDrawn } from '../../platform/perfMarks';
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';

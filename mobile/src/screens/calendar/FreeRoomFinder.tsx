@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { formLayout, roomTileLayout } from '../orders/formLayout';
 import { ParkPicker } from '../../components/ParkPicker';

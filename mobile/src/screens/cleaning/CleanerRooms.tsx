@@ -1,7 +1,7 @@
 import { Paths, type CleanerParkRooms, type CleanerRoom } from '@brenmoor/api';
 import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';

@@ -1,7 +1,7 @@
 import { Paths, type Park } from '@brenmoor/api';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';

@@ -3,14 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appGlobals } from '../../config/globals';
-import { resetRootTo } from '../../app/navigation';
-import type { ScreenProps } from '../../app/routes';
+import { resetRootTo } from '../../navigation/rootNavigation';
+import type { ScreenProps } from '../../navigation/routes';
 import { exitApp } from '../../platform/exitApp';
 import { ToastHost } from '../../platform/toast';
 import { fakeServer, settle } from '../../testing/fakeServer';
 import { consentAccepted, LoginScreen } from './LoginScreen';
 
-jest.mock('../../app/navigation', () => ({ resetRootTo: jest.fn() }));
+jest.mock('../../navigation/rootNavigation', () => ({ resetRootTo: jest.fn() }));
 jest.mock('../../platform/exitApp', () => ({ exitApp: jest.fn() }));
 
 async function setup() {

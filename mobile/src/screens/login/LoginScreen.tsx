@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { appGlobals } from '../../config/globals';
-import { resetRootTo } from '../../app/navigation';
-import type { ScreenProps } from '../../app/routes';
+import { resetRootTo } from '../../navigation/rootNavigation';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { EasyLoading } from '../../components/EasyLoading';
 import { legalPages, type LegalPage } from '../../components/legalPages';

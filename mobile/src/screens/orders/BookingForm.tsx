@@ -1,7 +1,7 @@
 import { Paths } from '@brenmoor/api';
 import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { EasyLoading } from '../../components/EasyLoading';

@@ -1,7 +1,7 @@
 import { Paths } from '@brenmoor/api';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { BookingForm } from './BookingForm';
 import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 

@@ -2,11 +2,10 @@ import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { BookingRoom, ScreenProps } from '../../app/routes';
+import type { BookingRoom, ChosenRoom, ScreenProps } from '../../navigation/routes';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { ChangeRoom } from './ChangeRoom';
-import type { ChosenRoom } from './freeRoomSelection';
 import {
   asNavigation,
   fakeNavigation,

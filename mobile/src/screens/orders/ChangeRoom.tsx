@@ -1,7 +1,7 @@
 import { Paths, type Person } from '@brenmoor/api';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ChosenRoom, ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { askYesNo } from '../../components/askYesNo';
@@ -14,7 +14,6 @@ import { RequestScreen } from '../../net/RequestScreen';
 import { notices } from '../../platform/notices';
 import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
-import type { ChosenRoom } from './freeRoomSelection';
 import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'change';

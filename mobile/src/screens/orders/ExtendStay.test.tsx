@@ -1,7 +1,7 @@
 import { Paths, type Stay } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { BookingRoom, ScreenProps } from '../../app/routes';
+import type { BookingRoom, ScreenProps } from '../../navigation/routes';
 import { DateUtils } from '../../utils/DateUtils';
 import { pickerRequests, settleHostPicker } from '../../platform/timePickerStore';
 import { ToastHost } from '../../platform/toast';

@@ -1,7 +1,7 @@
 import { Paths, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { DateUtils } from '../../utils/DateUtils';

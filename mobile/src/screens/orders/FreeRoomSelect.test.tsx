@@ -2,7 +2,7 @@ import { Paths } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { FreeRoomSelect } from './FreeRoomSelect';
 import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';
 

@@ -2,7 +2,7 @@ import { Paths, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { roomTileLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';

@@ -2,7 +2,7 @@ import { Paths, type OrderRecord } from '@brenmoor/api';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { OrderDetail } from './OrderDetail';

@@ -1,7 +1,7 @@
 import { Paths, type OrderRecord, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { tel, telClose } from '../../components/guestPhoneRule';

@@ -2,7 +2,7 @@ import { Paths, type OrderRecord } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, Linking } from 'react-native';
 
-import type { OrderListProps } from '../../app/routes';
+import type { OrderListProps } from '../../navigation/routes';
 import { notices } from '../../platform/notices';
 import { OrderList } from './OrderList';
 import { asNavigation, fakeNavigation, holdRequests } from '../../testing/fakeServer';

@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import type { OrderListParams, OrderListProps, RootNavigation } from '../../app/routes';
+import type { OrderListParams, OrderListProps, RootNavigation } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';

@@ -1,5 +1,7 @@
 import type { FreeRoom, Park } from '@brenmoor/api';
 
+import type { ChosenRoom } from '../../navigation/routes';
+
 /**
  * The free-room selection: the park label, the tiles and what OK hands back always
  * agree. While a park's rooms are on their way OK hands nothing back and the old tiles
@@ -81,9 +83,6 @@ export function tapTile(state: SelectionState, index: number): SelectionState {
   if (state.pending !== null || !room) return state;
   return { ...state, highlighted: index, chosen: room };
 }
-
-/** A free room as the selection hands it back: with the name of the park it is in. */
-export type ChosenRoom = FreeRoom & { parkName: string };
 
 /** What OK hands back: a copy of the chosen room with its park's name, or null. */
 export function handBack(state: SelectionState): ChosenRoom | null {

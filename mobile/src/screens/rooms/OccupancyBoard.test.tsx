@@ -1,7 +1,7 @@
 import { Paths, type RoomStatus } from '@brenmoor/api';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { TabScreenProps } from '../../app/routes';
+import type { TabScreenProps } from '../../navigation/routes';
 import { notices } from '../../platform/notices';
 import { fakeServer, settle } from '../../testing/fakeServer';
 import { OccupancyBoard } from './OccupancyBoard';

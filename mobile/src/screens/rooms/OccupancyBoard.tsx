@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { markDrawn } from '../../platform/perfMarks';
-import type { TabScreenProps } from '../../app/routes';
+import type { TabScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';

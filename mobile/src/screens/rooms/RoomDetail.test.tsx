@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { ReactElement } from 'react';
 import { Alert, Linking } from 'react-native';
 
-import type { ScreenProps } from '../../app/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { notices } from '../../platform/notices';
 import { ToastHost } from '../../platform/toast';
 import { fakeServer, settle } from '../../testing/fakeServer';

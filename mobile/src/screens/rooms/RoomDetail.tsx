@@ -9,7 +9,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { BookingRoom, ScreenProps } from '../../app/routes';
+import type { BookingRoom, ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { tel, telClose } from '../../components/guestPhoneRule';

@@ -1,4 +1,12 @@
-import type { Cleaner, Id, OrderRecord, RoomStays, ServiceGroup, Stay } from '@brenmoor/api';
+import type {
+  Cleaner,
+  FreeRoom,
+  Id,
+  OrderRecord,
+  RoomStays,
+  ServiceGroup,
+  Stay,
+} from '@brenmoor/api';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type {
@@ -6,7 +14,8 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 
-import type { ChosenRoom } from '../screens/orders/freeRoomSelection';
+/** A free room as the room selection hands it back: with the name of the park it is in. */
+export type ChosenRoom = FreeRoom & { parkName: string };
 
 /** The room a booking screen works on: a room detail's record, or an order record. */
 export type BookingRoom = Partial<
