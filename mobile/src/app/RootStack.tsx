@@ -53,16 +53,16 @@ function LoginRoute(props: ScreenProps<'login'>) {
 }
 
 /** Only iOS starts without the welcome screen. */
-export function initialRouteFor(os: string, isLogin: boolean): keyof RootStackParamList {
-  if (os === 'ios') return isLogin ? 'login' : 'main';
+export function initialRouteFor(os: string, signedIn: boolean): keyof RootStackParamList {
+  if (os === 'ios') return signedIn ? 'main' : 'login';
   return 'welcome';
 }
 
-export function RootStack({ isLogin }: { isLogin: boolean }) {
+export function RootStack({ signedIn }: { signedIn: boolean }) {
   const isIOS = Platform.OS === 'ios';
   return (
     <Stack.Navigator
-      initialRouteName={initialRouteFor(Platform.OS, isLogin)}
+      initialRouteName={initialRouteFor(Platform.OS, signedIn)}
       screenOptions={screenOptions}
     >
       {isIOS ? null : (
@@ -70,7 +70,7 @@ export function RootStack({ isLogin }: { isLogin: boolean }) {
           name="welcome"
           component={WelcomeScreen}
           options={noHeader}
-          initialParams={{ isLogin }}
+          initialParams={{ signedIn }}
         />
       )}
       <Stack.Screen name="login" component={LoginRoute} options={noHeader} />

@@ -24,7 +24,7 @@ export type BookingRoom = Partial<
   Partial<Pick<RoomStays, 'stayList'>>;
 
 export type RootStackParamList = {
-  welcome: { isLogin: boolean };
+  welcome: { signedIn: boolean };
   login: undefined;
   main: NavigatorScreenParams<MainTabParamList> | undefined;
   homeDetail: { roomId: Id };
