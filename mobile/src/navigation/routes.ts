@@ -52,6 +52,8 @@ export type RootStackParamList = {
   addservice: { service?: ServiceGroup } | undefined;
 };
 
+export type RootRoute = keyof RootStackParamList;
+
 export type MainTabParamList = {
   homescreen: NavigatorScreenParams<HomeStackParamList> | undefined;
   orderscreen: NavigatorScreenParams<OrderStackParamList> | undefined;
