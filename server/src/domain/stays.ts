@@ -14,7 +14,7 @@ import { isExclusionViolation, lockForWrite } from '../db/dialect';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { lockOwnedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
@@ -234,10 +234,7 @@ export async function createStay(db: Db, ctx: Context, input: CreateStayRequest)
       status: 'DEF' as const,
     };
     const [{ id }] = await insertStay.execute(trx, { ...values, at });
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'stay',
       recordId: id,
       after: snapshot(values),
@@ -265,10 +262,7 @@ async function updateStay(
     .set({ ...changes, updated_at: nowText(ctx.clock) })
     .where('id', '=', before.id)
     .execute();
-  await writeAudit(trx, ctx.clock, {
-    landlordId: ctx.actor.landlordId,
-    actor: ctx.actor.name,
-    action: ctx.action,
+  await auditAs(trx, ctx, {
     recordType: 'stay',
     recordId: before.id,
     before: snapshot(before),
