@@ -1,8 +1,9 @@
 /**
- * The settings, read once at start. This file imports nothing of the server: every layer
- * may read the settings, so the forms of their texts are checked here. Where a layer
- * below holds the same fact for callers without settings (the cost bounds of password
- * hashes, the database's engines and busy wait), test/config.test.ts keeps the two alike.
+ * The settings, read once at start. Every layer may read them, so this file imports
+ * nothing of the server and checks the forms of their texts itself. Where db/ or
+ * security/ keep the same fact for callers without settings (the password cost bounds,
+ * the sync modes, what names PostgreSQL, the busy wait), test/config.test.ts keeps the
+ * two alike.
  */
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
@@ -30,7 +31,7 @@ export type TrustProxy =
   /** Proxies at these addresses or ranges, or the names loopback, linklocal and uniquelocal. */
   | { kind: 'addresses'; addresses: string[] };
 
-export const MAX_PROXY_HOPS = 10;
+const MAX_PROXY_HOPS = 10;
 
 const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
