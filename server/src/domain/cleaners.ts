@@ -13,7 +13,7 @@ import { isUniqueViolation, lockForWrite } from '../db/dialect';
 import type { CleanerRow } from '../db/schema';
 import { fail } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { roomInUse } from './inUse';
 import { notFoundText, ownedPark } from './ownership';
@@ -144,10 +144,7 @@ export async function addCleaner(
       if (isUniqueViolation(error)) throw fail.conflict('该账号已被使用');
       throw error;
     }
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: fields.account,
       after: snapshot(values),
@@ -178,10 +175,7 @@ export async function editCleaner(
       ...(passwordHash !== undefined && { password_hash: passwordHash }),
     };
     await trx.updateTable('cleaners').set(changes).where('id', '=', before.id).execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: before.account,
       before: snapshot(before),
@@ -204,10 +198,7 @@ export async function deleteCleaner(db: Db, ctx: Context, account: string): Prom
       .execute();
     await trx.deleteFrom('cleaner_rooms').where('cleaner_id', '=', cleaner.id).execute();
     await trx.deleteFrom('cleaners').where('id', '=', cleaner.id).execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       before: { ...snapshot(cleaner), roomIds: rooms.map((r) => r.room_id) },
@@ -306,10 +297,7 @@ export async function assignRooms(
       .insertInto('cleaner_rooms')
       .values(added.map((room_id) => ({ cleaner_id: cleaner.id, room_id })))
       .execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       after: { addedRoomIds: added },
@@ -334,10 +322,7 @@ export async function unassignRooms(
       .where('cleaner_id', '=', cleaner.id)
       .where('room_id', 'in', removed)
       .execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       before: { removedRoomIds: removed },
