@@ -58,6 +58,8 @@ interface CalendarState {
   dayWidth: number;
   refreshing: boolean;
   loaded: boolean;
+  /** Rooms have come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
 }
 
 /** The days share the width beside the room column, so the grid never scrolls sideways. */
@@ -86,6 +88,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     dayWidth: dayWidthFor(appWindow().width),
     refreshing: false,
     loaded: false,
+    received: false,
   };
 
   private parkFilter: ParkFilter = '';
@@ -116,7 +119,8 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
         // An older answer would show another window or park than the one on screen.
         if (serial !== this.calendarRequest || !this.isScreenOpen) return;
         if (code === 0) {
-          this.setState({ refreshing: false, loaded: true, rows: calendarRows(detailOf(payload)) });
+          const rows = calendarRows(detailOf(payload));
+          this.setState({ refreshing: false, loaded: true, received: true, rows });
         } else {
           this.setState({ refreshing: false, loaded: true });
         }
@@ -198,12 +202,14 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow,
   );
 
-  private renderEmpty = () =>
-    this.state.loaded ? (
-      <EmptyLine text={NO_ROOMS_TEXT} />
-    ) : (
-      <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
-    );
+  private renderEmpty = () => {
+    if (!this.state.loaded) {
+      return (
+        <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
+      );
+    }
+    return this.state.received ? <EmptyLine text={NO_ROOMS_TEXT} /> : null;
+  };
 
   render() {
     const { parkChoices, pickerVisible, filterLabel, days, rows, dayWidth, refreshing } =
