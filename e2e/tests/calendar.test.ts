@@ -30,6 +30,19 @@ function barName(cnName: string, from: number, to: number, state: '入住中' | 
 
 const freeDay = (room: string, day: number) => `${room} ${monthDay(localTime(day))} 空闲`;
 
+/** "2026年12月", or "2026年12月–2027年1月": the months of the 14 days from `first` days on. */
+function windowMonths(first: number): string {
+  const yearMonth = (day: number) => {
+    const [, year, month] = /^(\d{4})-(\d{2})/.exec(localTime(day)) ?? [];
+    return { year, month: Number(month) };
+  };
+  const from = yearMonth(first);
+  const to = yearMonth(first + 13);
+  const start = `${from.year}年${from.month}月`;
+  if (from.year === to.year && from.month === to.month) return start;
+  return from.year === to.year ? `${start}–${to.month}月` : `${start}–${to.year}年${to.month}月`;
+}
+
 async function openCalendar(page: Page) {
   await page.getByRole('button', { name: '日历', exact: true }).click();
   await expect(page.getByRole('heading', { name: '房态日历' })).toBeVisible();
@@ -91,6 +104,28 @@ test.describe('occupancy calendar and free-room finder', () => {
     await page.getByRole('button', { name: '后14天' }).click();
     await page.getByRole('button', { name: '今天' }).click();
     await expect(bar).toBeVisible();
+  });
+
+  test('names the window’s months and moves by 7 days', async ({ page, landlord }) => {
+    await landlord.seed({ ...estate, stays: [stayOf('102', '赵强', 15, 16)] });
+    await signIn(page, landlord);
+    await openCalendar(page);
+    await expect(page.getByRole('heading', { name: windowMonths(0), exact: true })).toBeVisible();
+    const bar = page.getByRole('button', { name: barName('赵强', 15, 16, '已预订'), exact: true });
+    await expect(bar).toHaveCount(0);
+
+    await page.getByRole('button', { name: '后7天' }).click();
+    await expect(page.getByRole('heading', { name: windowMonths(7), exact: true })).toBeVisible();
+    await expect(bar).toBeVisible();
+    // A one-night bar still carries the name, or as much of it as fits.
+    await expect(bar).toContainText('赵');
+    await expect(page.getByRole('button', { name: freeDay('101', 20) })).toBeVisible();
+    await expect(page.getByRole('button', { name: freeDay('101', 21) })).toHaveCount(0);
+
+    await page.getByRole('button', { name: '前7天' }).click();
+    await expect(page.getByRole('heading', { name: windowMonths(0), exact: true })).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    await expect(page.getByRole('button', { name: freeDay('101', 0) })).toBeVisible();
   });
 
   test('the finder lists only the rooms free for the span, and books one of them', async ({

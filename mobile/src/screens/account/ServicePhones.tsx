@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
+import { EmptyLine } from '../../components/EmptyLine';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
@@ -23,6 +24,8 @@ import { asWireId } from '../../net/wireId';
 interface ServicePhonesState {
   list: ServiceGroup[];
   refreshing: boolean;
+  /** The phones have come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
 }
 
 /** "客服电话1:name-phone", numbered from 1. */
@@ -32,7 +35,7 @@ export function phoneLine(phone: ServicePhone, index: number): string {
 
 /** Every park's customer-service phones; a park's only phone cannot be deleted here. */
 export class ServicePhones extends RequestScreen<ScreenProps<'service'>, ServicePhonesState> {
-  state: ServicePhonesState = { list: [], refreshing: false };
+  state: ServicePhonesState = { list: [], refreshing: false, received: false };
 
   componentDidMount() {
     this.listenToNotice('services', this.load);
@@ -42,7 +45,8 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   load = () => {
     this.silentlyAsyncSendRequest(Paths.serviceFindAll, {}, (code, payload) => {
       if (!this.isScreenOpen) return;
-      if (code === 0) this.setState({ list: detailOf(payload) ?? [], refreshing: false });
+      if (code === 0)
+        this.setState({ list: detailOf(payload) ?? [], refreshing: false, received: true });
       else this.setState({ refreshing: false });
     });
   };
@@ -95,7 +99,6 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   };
 
   render() {
-    // No text for an empty list: the add picture below it is the way in.
     return (
       <View style={styles.screen}>
         <FlatList
@@ -104,6 +107,7 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
           keyExtractor={(_item, index) => String(index)}
           renderItem={this.renderGroup}
           contentContainerStyle={styles.content}
+          ListEmptyComponent={this.state.received ? <EmptyLine text="暂无客服电话" /> : null}
           refreshControl={
             <RefreshControl refreshing={this.state.refreshing} onRefresh={this.load} />
           }

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/theme';
 import { countRender } from '../../components/renderCounter';
 import { textOf } from '../../net/readResponse';
+import { showToast } from '../../platform/toast';
 import {
   barGeometry,
   barGradient,
@@ -13,8 +14,9 @@ import {
   type CalendarDay,
   freeDayLabel,
   freeDays,
-  nameFits,
+  nameOnBar,
 } from './calendarGrid';
+import { calendarInk } from './calendarColours';
 import { calendarSizes } from './calendarSizes';
 
 interface CalendarRoomRowProps {
@@ -73,13 +75,15 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
         {room.stays.map((stay) => {
           const bar = barGeometry(stay, startDate, days.length, dayWidth);
           if (!bar) return null;
-          const name = textOf(stay.cnName);
+          const name = nameOnBar(textOf(stay.cnName), bar.width);
           return (
             <Pressable
               key={String(stay.stayRoomId)}
               accessibilityRole="button"
               accessibilityLabel={barLabel(stay)}
               onPress={() => onStay(stay)}
+              // A short bar holds a name only in part: holding it tells the whole stay.
+              onLongPress={() => showToast(barLabel(stay))}
               style={({ pressed }) => [
                 styles.bar,
                 { left: bar.left, width: Math.max(bar.width, 2) },
@@ -94,8 +98,8 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
                 end={GRADIENT_END}
                 style={styles.barFill}
               >
-                {nameFits(name, bar.width) ? (
-                  <Text style={styles.barName} numberOfLines={1}>
+                {name !== '' ? (
+                  <Text style={styles.barName} numberOfLines={1} ellipsizeMode="clip">
                     {name}
                   </Text>
                 ) : null}
@@ -149,5 +153,5 @@ const styles = StyleSheet.create({
   cutEnd: { borderTopRightRadius: 0, borderBottomRightRadius: 0 },
   pressed: { opacity: 0.8 },
   barFill: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
-  barName: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
+  barName: { color: calendarInk.barName, fontSize: 12, fontWeight: 'bold' },
 });

@@ -1,7 +1,8 @@
 import { Paths, type CalendarPark } from '@brenmoor/api';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { notices } from '../../platform/notices';
+import { ToastHost } from '../../platform/toast';
 import { fakeNavigation, holdRequests, screenOf } from '../../testing/fakeServer';
 import { CalendarScreen } from './CalendarScreen';
 
@@ -39,7 +40,12 @@ function setup() {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
   const requests = holdRequests();
   const navigation = fakeNavigation();
-  render(screenOf(CalendarScreen, undefined, navigation));
+  render(
+    <>
+      {screenOf(CalendarScreen, undefined, navigation)}
+      <ToastHost />
+    </>,
+  );
   return { requests, navigation };
 }
 
@@ -90,6 +96,71 @@ it('moves by 14 days either way and back to today, dropping answers for an old w
   expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-19');
   press('今天');
   expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-05');
+});
+
+it('heads the window with its month and year, and moves by 7 days either way', async () => {
+  const { requests } = setup();
+  // 5 to 18 December.
+  expect(screen.getByText('2030年12月')).toBeTruthy();
+  await requests.last(Paths.calendar).succeed(calendar);
+  press('后7天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-12');
+  expect(screen.getByText('2030年12月')).toBeTruthy();
+  press('后14天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2030-12-26');
+  expect(screen.getByText('2030年12月–2031年1月')).toBeTruthy();
+  press('后7天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2031-01-02');
+  expect(screen.getByText('2031年1月')).toBeTruthy();
+  press('后14天');
+  press('后7天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2031-01-23');
+  expect(screen.getByText('2031年1月–2月')).toBeTruthy();
+  press('前7天');
+  press('前7天');
+  expect(requests.last(Paths.calendar).body.startDate).toBe('2031-01-09');
+  expect(screen.getByText('2031年1月')).toBeTruthy();
+  // The day header moves with the title: the 9th is the first day shown.
+  await requests.last(Paths.calendar).succeed(calendar);
+  expect(screen.getByRole('button', { name: '102 1月9日 空闲' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: '102 1月8日 空闲' })).toBeNull();
+  press('今天');
+  expect(screen.getByText('2030年12月')).toBeTruthy();
+});
+
+it('says "暂无房间" once an answer holds no room, and nothing while loading', async () => {
+  const { requests } = setup();
+  expect(screen.queryByText('暂无房间')).toBeNull();
+  await requests.last(Paths.calendar).succeed([]);
+  expect(screen.getByText('暂无房间')).toBeTruthy();
+  act(() => notices.emit('refreshData'));
+  await requests.last(Paths.calendar).succeed(calendar);
+  expect(screen.queryByText('暂无房间')).toBeNull();
+});
+
+it('writes as much of a name as a bar holds, and tells the whole stay on a long press', async () => {
+  const { requests } = setup();
+  const oneNight = {
+    ...stay,
+    stayRoomId: 8,
+    cnName: '欧阳明月',
+    startTime: '2030-12-09 14:00:00',
+    endTime: '2030-12-10 12:00:00',
+    inTo: 0,
+  };
+  await requests
+    .last(Paths.calendar)
+    .succeed([
+      { ...calendar[0]!, rooms: [{ roomId: 11, roomName: '101', stays: [stay, oneNight] }] },
+    ]);
+  expect(screen.getByText('张三')).toBeTruthy();
+  // One night in the test's 750-point window, of 49-point days: room for one character and "…".
+  const bar = screen.getByRole('button', {
+    name: '欧阳明月 12月9日 14:00 至 12月10日 12:00 已预订',
+  });
+  expect(within(bar).getByText('欧…')).toBeTruthy();
+  fireEvent(bar, 'longPress');
+  expect(screen.getByText('欧阳明月 12月9日 14:00 至 12月10日 12:00 已预订')).toBeTruthy();
 });
 
 it('marks today in the day header, and reads today again when the window moves', async () => {

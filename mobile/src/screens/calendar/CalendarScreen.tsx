@@ -22,6 +22,7 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
+import { EmptyLine } from '../../components/EmptyLine';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
@@ -39,6 +40,8 @@ import {
   WINDOW_DAYS,
   windowDays,
 } from './calendarGrid';
+import { calendarInk } from './calendarColours';
+import { WEEK_DAYS, windowTitle } from './calendarHeader';
 import { CalendarRoomRow } from './CalendarRoomRow';
 import { calendarSizes } from './calendarSizes';
 
@@ -55,6 +58,8 @@ interface CalendarState {
   dayWidth: number;
   refreshing: boolean;
   loaded: boolean;
+  /** Rooms have come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
 }
 
 /** The days share the width beside the room column, so the grid never scrolls sideways. */
@@ -65,6 +70,9 @@ function dayWidthFor(tableWidth: number): number {
 export const PREVIOUS_TEXT = '前14天';
 export const NEXT_TEXT = '后14天';
 export const TODAY_TEXT = '今天';
+export const PREVIOUS_WEEK_TEXT = '前7天';
+export const NEXT_WEEK_TEXT = '后7天';
+export const NO_ROOMS_TEXT = '暂无房间';
 
 /** Rooms down the side, 14 days across, each in-progress stay a bar. */
 export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, CalendarState> {
@@ -80,6 +88,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     dayWidth: dayWidthFor(appWindow().width),
     refreshing: false,
     loaded: false,
+    received: false,
   };
 
   private parkFilter: ParkFilter = '';
@@ -110,7 +119,8 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
         // An older answer would show another window or park than the one on screen.
         if (serial !== this.calendarRequest || !this.isScreenOpen) return;
         if (code === 0) {
-          this.setState({ refreshing: false, loaded: true, rows: calendarRows(detailOf(payload)) });
+          const rows = calendarRows(detailOf(payload));
+          this.setState({ refreshing: false, loaded: true, received: true, rows });
         } else {
           this.setState({ refreshing: false, loaded: true });
         }
@@ -126,6 +136,8 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
 
   private previous = () => this.moveTo(shiftDate(this.state.startDate, -WINDOW_DAYS));
   private next = () => this.moveTo(shiftDate(this.state.startDate, WINDOW_DAYS));
+  private previousWeek = () => this.moveTo(shiftDate(this.state.startDate, -WEEK_DAYS));
+  private nextWeek = () => this.moveTo(shiftDate(this.state.startDate, WEEK_DAYS));
   private backToToday = () => this.moveTo(localDate(Date.now()));
   private readonly moves: readonly (readonly [string, () => void])[] = [
     [PREVIOUS_TEXT, this.previous],
@@ -190,10 +202,14 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     row.kind === 'park' ? calendarSizes.parkRow : calendarSizes.roomRow,
   );
 
-  private renderEmpty = () =>
-    this.state.loaded ? null : (
-      <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
-    );
+  private renderEmpty = () => {
+    if (!this.state.loaded) {
+      return (
+        <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
+      );
+    }
+    return this.state.received ? <EmptyLine text={NO_ROOMS_TEXT} /> : null;
+  };
 
   render() {
     const { parkChoices, pickerVisible, filterLabel, days, rows, dayWidth, refreshing } =
@@ -225,6 +241,25 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
               </Pressable>
             ))}
           </View>
+        </View>
+        <View style={styles.monthRow}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={this.previousWeek}
+            style={({ pressed }) => [styles.move, styles.weekMove, pressed && styles.pressed]}
+          >
+            <Text style={[styles.moveText, styles.weekMoveText]}>{PREVIOUS_WEEK_TEXT}</Text>
+          </Pressable>
+          <Text style={styles.monthTitle} numberOfLines={1} accessibilityRole="header">
+            {windowTitle(days[0]?.date ?? '', days[days.length - 1]?.date ?? '')}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={this.nextWeek}
+            style={({ pressed }) => [styles.move, styles.weekMove, pressed && styles.pressed]}
+          >
+            <Text style={[styles.moveText, styles.weekMoveText]}>{NEXT_WEEK_TEXT}</Text>
+          </Pressable>
         </View>
         <View style={styles.table} onLayout={this.measureGrid}>
           <View style={styles.dayHeader}>
@@ -301,7 +336,25 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     justifyContent: 'center',
   },
-  moveText: { fontSize: 13, color: colors.accent },
+  moveText: { fontSize: 13, color: calendarInk.move },
+  monthRow: {
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingBottom: 6,
+  },
+  // The week moves: the look of the fortnight moves, smaller.
+  weekMove: { height: 24, paddingHorizontal: 8, marginLeft: 0, borderRadius: 12 },
+  weekMoveText: { fontSize: 12 },
+  monthTitle: {
+    flexShrink: 1,
+    marginHorizontal: 8,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: calendarInk.title,
+  },
   pressed: { opacity: 0.8 },
   table: { flex: 1 },
   dayHeader: {
@@ -313,10 +366,10 @@ const styles = StyleSheet.create({
   },
   corner: { width: calendarSizes.roomColumn },
   dayCell: { alignItems: 'center', justifyContent: 'center' },
-  todayCell: { backgroundColor: colors.accent },
-  dayNumber: { fontSize: 13, fontWeight: 'bold', color: colors.text },
-  weekday: { fontSize: 10, color: colors.textMuted, marginTop: 2 },
-  todayText: { color: colors.white },
+  todayCell: { backgroundColor: calendarInk.todayBackground },
+  dayNumber: { fontSize: 13, fontWeight: 'bold', color: calendarInk.dayNumber },
+  weekday: { fontSize: 10, color: calendarInk.weekday, marginTop: 2 },
+  todayText: { color: calendarInk.today },
   list: { flex: 1 },
   parkRow: {
     height: calendarSizes.parkRow,

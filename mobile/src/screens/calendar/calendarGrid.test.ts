@@ -10,6 +10,7 @@ import {
   freeDays,
   localDate,
   nameFits,
+  nameOnBar,
   nightOf,
   shiftDate,
   windowDays,
@@ -202,6 +203,20 @@ describe('texts and labels', () => {
     ['', 100, false],
   ])('the name "%s" on a bar %i wide: %s', (name, width, fits) => {
     expect(nameFits(name, width)).toBe(fits);
+  });
+
+  it.each([
+    { name: 'a whole name that fits', guest: '张三', width: 46, shown: '张三' },
+    // One night on a 390-point phone: 22 hours of a 23-point day.
+    { name: 'one night on a narrow phone: the surname', guest: '张三', width: 21, shown: '张' },
+    { name: 'too narrow for one character', guest: '张三', width: 20, shown: '' },
+    { name: 'a long name cut with "…"', guest: '欧阳明月', width: 46, shown: '欧…' },
+    { name: 'one point short of the whole name', guest: '欧阳明月', width: 59, shown: '欧阳…' },
+    { name: 'a name of astral characters', guest: '𠀋𠀌𠀍𠀎', width: 46, shown: '𠀋…' },
+    { name: 'no name', guest: '', width: 100, shown: '' },
+    { name: 'a bar of no width', guest: '张三', width: 0, shown: '' },
+  ])('$name: "$shown"', ({ guest, width, shown }) => {
+    expect(nameOnBar(guest, width)).toBe(shown);
   });
 });
 

@@ -157,6 +157,19 @@ export function nameFits(name: string, width: number): boolean {
   return name !== '' && [...name].length * POINTS_PER_CHARACTER + BAR_PADDING <= width;
 }
 
+/**
+ * As much of the name as a bar holds: all of it, or its first characters and "…", or on
+ * a one-night bar of a narrow phone just the first character (in Chinese, the surname).
+ */
+export function nameOnBar(name: string, width: number): string {
+  if (name === '' || nameFits(name, width)) return name;
+  const characters = [...name];
+  const room = Math.floor((width - BAR_PADDING) / POINTS_PER_CHARACTER);
+  if (room <= 0) return '';
+  if (room === 1) return characters[0] ?? '';
+  return `${characters.slice(0, room - 1).join('')}…`;
+}
+
 /** One line of the list: a park's heading, or one of its rooms. */
 export type CalendarRow =
   | { kind: 'park'; key: string; park: CalendarPark }

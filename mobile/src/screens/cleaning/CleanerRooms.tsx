@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { EasyLoading } from '../../components/EasyLoading';
+import { EmptyLine } from '../../components/EmptyLine';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
@@ -21,6 +22,8 @@ interface RoomSection {
 interface CleanerRoomsState {
   list: RoomSection[];
   refreshing: boolean;
+  /** The rooms have come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
 }
 
 /** One section per park: " address-name", with the cleaner's rooms there. */
@@ -33,7 +36,7 @@ export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
 
 /** The rooms a cleaner holds, by park; each can be taken away. */
 export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerRoomsState> {
-  state: CleanerRoomsState = { list: [], refreshing: false };
+  state: CleanerRoomsState = { list: [], refreshing: false, received: false };
 
   private get cleanerAccount(): string {
     // Sent back exactly as the roster received it.
@@ -63,6 +66,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
         this.setState({
           list: sectionsOf(detailOf(payload) ?? []),
           refreshing: false,
+          received: true,
         });
       },
     );
@@ -115,6 +119,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
               </View>
             );
           }}
+          ListEmptyComponent={this.state.received ? <EmptyLine text="暂无负责的房间" /> : null}
           stickySectionHeadersEnabled={false}
           refreshControl={
             <RefreshControl refreshing={this.state.refreshing} onRefresh={this.load} />

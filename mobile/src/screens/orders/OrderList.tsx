@@ -14,6 +14,7 @@ import {
 
 import type { OrderListParams, OrderListProps, RootNavigation } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
+import { EmptyLine } from '../../components/EmptyLine';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
@@ -38,6 +39,8 @@ interface OrderListState {
   refreshing: boolean;
   /** The first answer has come (success or not): until then the list shows a spinner. */
   answered: boolean;
+  /** Orders have come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
   searchText: string;
   sheetShown: boolean;
   sheetList: Person[];
@@ -49,6 +52,7 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
     rows: [],
     refreshing: false,
     answered: false,
+    received: false,
     searchText: '',
     sheetShown: false,
     sheetList: [],
@@ -85,7 +89,12 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
         // Overtaken by a newer reload from page 0: that one's answer decides.
         if (paging === null) return;
         this.paging = paging;
-        this.setState({ rows: paging.rows, refreshing: false, answered: true });
+        this.setState((state) => ({
+          rows: paging.rows,
+          refreshing: false,
+          answered: true,
+          received: state.received || records !== null,
+        }));
       },
     );
   }
@@ -143,8 +152,12 @@ class OrderListScreen extends RequestScreen<OrderListProps, OrderListState> {
     </View>
   );
 
-  private renderEmpty = () =>
-    this.state.answered ? null : <ActivityIndicator style={styles.spinner} color={colors.accent} />;
+  private renderEmpty = () => {
+    if (!this.state.answered) {
+      return <ActivityIndicator style={styles.spinner} color={colors.accent} />;
+    }
+    return this.state.received ? <EmptyLine text="暂无订单" /> : null;
+  };
 
   render() {
     const { rows, refreshing, searchText, sheetShown, sheetList } = this.state;

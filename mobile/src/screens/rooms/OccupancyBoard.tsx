@@ -14,6 +14,7 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { TabScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
+import { EmptyLine } from '../../components/EmptyLine';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
@@ -35,6 +36,8 @@ interface BoardState {
   refreshing: boolean;
   /** The first board answer (of any kind) has come. */
   loaded: boolean;
+  /** A board has come back once: from then on none says so (a failed load says nothing). */
+  received: boolean;
 }
 
 /** Every room of the operator for today, grouped by park, with a park filter. */
@@ -46,6 +49,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
     filterLabel: ALL_PARKS.parkName,
     refreshing: false,
     loaded: false,
+    received: false,
   };
 
   /** Sent with every board request; the empty text means all parks. Not drawn. */
@@ -78,6 +82,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
         this.setState((state) => ({
           refreshing: false,
           loaded: true,
+          received: true,
           board: keepUnchanged(state.board, detailOf(payload) ?? []),
         }));
       } else {
@@ -107,12 +112,14 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
     <ParkRoomGrid home={item} roomclick={this.openRoom} />
   );
 
-  private renderEmpty = () =>
-    this.state.loaded ? (
-      <View style={styles.empty} />
-    ) : (
-      <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
-    );
+  private renderEmpty = () => {
+    if (!this.state.loaded) {
+      return (
+        <ActivityIndicator style={styles.empty} color={colors.accent} accessibilityLabel="加载中" />
+      );
+    }
+    return this.state.received ? <EmptyLine text="暂无房间" /> : <View style={styles.empty} />;
+  };
 
   /** Every park's block has a known height, so the list can place (and scroll to) any park. */
   private parkLayout = knownHeightLayout(parkGridHeight);

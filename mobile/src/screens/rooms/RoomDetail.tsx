@@ -12,6 +12,7 @@ import {
 import type { BookingRoom, ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
+import { EmptyLine } from '../../components/EmptyLine';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { PhonePicker } from '../../components/PhonePicker';
@@ -126,10 +127,19 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     />
   );
 
-  private renderEmpty = () =>
-    this.state.loaded ? null : (
-      <ActivityIndicator style={styles.spinner} color={colors.accent} accessibilityLabel="加载中" />
-    );
+  private renderEmpty = () => {
+    if (!this.state.loaded) {
+      return (
+        <ActivityIndicator
+          style={styles.spinner}
+          color={colors.accent}
+          accessibilityLabel="加载中"
+        />
+      );
+    }
+    // Only a room that came back has stays to be without; a failed load says nothing.
+    return this.state.room.stayList ? <EmptyLine text="暂无预订" /> : null;
+  };
 
   render() {
     const { room, refreshing, phoneShown, phoneList } = this.state;
