@@ -39,6 +39,7 @@ import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } f
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
 import { readSecret } from './prompt';
+import { listenFailure, zoneWarning } from './startWarnings';
 import { defaultParams } from '../security/passwords';
 
 const serveOptions: Options = {
@@ -73,6 +74,8 @@ async function newPassword(account: string): Promise<string> {
 }
 
 async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
+  const zone = zoneWarning(config.timeZone);
+  if (zone) console.error(zone);
   let app: FastifyInstance | undefined;
   // pg replaces a broken idle connection by itself; this only says that it happened.
   const db = await open(config, config.busyWaitMs, (error) =>
@@ -86,7 +89,7 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   } catch (error) {
     await app?.close();
     await db.destroy();
-    throw error;
+    throw listenFailure(error, config);
   }
   const running = app;
   const { port } = running.server.address() as AddressInfo;
