@@ -1,9 +1,22 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { replaceFolder } from '../../scripts/webBuild.mjs';
 
 import { isUtcZone, zoneWarning } from '../src/cli/startWarnings';
 import { migrationNames, openDatabase } from '../src/db/database';
@@ -136,6 +149,54 @@ describe('the zone a server starts in', () => {
       assert.match(unset.output, /neither BRENMOOR_TZ nor TZ is set/);
       assert.match(unset.output, /today's board is in UTC/);
       assert.doesNotMatch(set.output, /Warning/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start', () => {
+  const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+  it('stops before building anything when the port is taken', async () => {
+    const other: Server = createServer();
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as { port: number };
+    try {
+      const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.equal(run.status, 1, run.stderr);
+      assert.match(
+        run.stderr,
+        new RegExp(`port ${port} is in use \\(another Brenmoor\\?\\); set PORT`),
+      );
+      assert.doesNotMatch(run.stdout, /Building|Demo sign-in/);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it('puts a finished web build in place of the old one, or keeps the old one', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brenmoor-web-'));
+    try {
+      const target = join(dir, 'dist');
+      mkdirSync(join(target, 'old'), { recursive: true });
+      writeFileSync(join(target, 'index.html'), 'old');
+      assert.throws(() => replaceFolder(join(dir, 'missing'), target));
+      assert.equal(readFileSync(join(target, 'index.html'), 'utf8'), 'old');
+
+      const fresh = join(dir, 'dist.building');
+      mkdirSync(fresh);
+      writeFileSync(join(fresh, 'index.html'), 'new');
+      replaceFolder(fresh, target);
+      assert.deepEqual(readdirSync(target), ['index.html']);
+      assert.equal(readFileSync(join(target, 'index.html'), 'utf8'), 'new');
+      assert.deepEqual(readdirSync(dir), ['dist'], 'neither the old build nor the new folder left');
+      assert.equal(existsSync(fresh), false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -36,6 +36,7 @@ import {
   withDatabase,
 } from './common';
 import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
+import { doctorCommands } from './doctor';
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
 import { readSecret } from './prompt';
@@ -333,6 +334,7 @@ const commands: Record<string, Command> = {
   ...estateCommands,
   ...backupCommands,
   ...movingCommands,
+  ...doctorCommands,
 };
 
 function overview(): string {

@@ -76,6 +76,8 @@ export interface OpenOptions {
   upTo?: string;
   /** How long a write waits for another writer's lock before giving up. */
   busyWaitMs?: number;
+  /** False: open the database as it is, to inspect it (no folder made, no migration run). */
+  migrate?: boolean;
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
@@ -101,7 +103,9 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
       }),
     });
   } else {
-    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+    if (target !== ':memory:' && options.migrate !== false) {
+      mkdirSync(dirname(target), { recursive: true });
+    }
     db = new Kysely<Database>({
       dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
     });
@@ -110,6 +114,7 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
   if (isPostgresUrl(target)) {
     writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
   }
+  if (options.migrate === false) return db;
   try {
     const where = isPostgresUrl(target) ? `the database ${urlWithoutPassword(target)}` : target;
     await (options.upTo ? migrateTo(db, options.upTo, where) : migrateToLatest(db, where));
