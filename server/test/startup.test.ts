@@ -57,6 +57,7 @@ describe('a server that cannot start says why and what to do', () => {
         new RegExp(`port ${port} is in use \\(another Brenmoor\\?\\); set PORT`),
       );
       assert.doesNotMatch(run.stderr, /EADDRINUSE|at .*\.ts:\d+/);
+      assert.equal(existsSync(join(dir, 'port.sqlite')), false, 'no database left behind');
     } finally {
       await new Promise((resolve) => other.close(resolve));
     }

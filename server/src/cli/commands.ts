@@ -31,6 +31,7 @@ import {
   type Options,
   required,
   str,
+  takeBackIfNew,
   UsageError,
   type Values,
   withDatabase,
@@ -78,6 +79,7 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   const zone = zoneWarning(config.timeZone);
   if (zone) console.error(zone);
   let app: FastifyInstance | undefined;
+  const takeBack = takeBackIfNew(config);
   // pg replaces a broken idle connection by itself; this only says that it happened.
   const db = await open(config, config.busyWaitMs, (error) =>
     app
@@ -90,6 +92,7 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   } catch (error) {
     await app?.close();
     await db.destroy();
+    takeBack();
     throw listenFailure(error, config);
   }
   const running = app;

@@ -89,13 +89,22 @@ function removeMade(file: string, folders: string[]): void {
   }
 }
 
+/**
+ * Called before a command opens the database: what it returns takes back the SQLite file (and
+ * folders) that opening made, for a command that then fails. A typo in --db, or a refused
+ * import into a new file, so leaves no empty database behind.
+ */
+export function takeBackIfNew(config: ServerConfig): () => void {
+  if (isPostgresUrl(config.db) || existsSync(config.db)) return () => {};
+  const folders = missingFolders(config.db);
+  return () => removeMade(config.db, folders);
+}
+
 export async function withDatabase<T>(
   config: ServerConfig,
   task: (db: Db) => Promise<T>,
 ): Promise<T> {
-  // A typo in --db, or a refused import into a new file, leaves no empty database behind.
-  const fresh = !isPostgresUrl(config.db) && !existsSync(config.db);
-  const folders = fresh ? missingFolders(config.db) : [];
+  const takeBack = takeBackIfNew(config);
   try {
     const db = await open(config);
     try {
@@ -104,7 +113,7 @@ export async function withDatabase<T>(
       await db.destroy();
     }
   } catch (error) {
-    if (fresh) removeMade(config.db, folders);
+    takeBack();
     throw error;
   }
 }
