@@ -210,3 +210,22 @@ describe('the HTTPS proxies', () => {
     assert.equal(env.BRENMOOR_TRUST_PROXY, 'loopback');
   });
 });
+
+describe('the deployment guide', () => {
+  const guide = read('deploy/README.md');
+
+  it('links only files that exist, and names only scripts that exist', () => {
+    const links = [...guide.matchAll(/\]\(((?!https?:)[^)#]+)(#[^)]*)?\)/g)].map((m) => m[1]!);
+    assert.ok(links.length >= 6);
+    for (const link of links) assert.ok(existsSync(join(repo, 'deploy', link)), link);
+    const scripts = (path: string) =>
+      (JSON.parse(read(path)) as { scripts: Record<string, string> }).scripts;
+    for (const [, name, workspace] of guide.matchAll(/npm run ([\w:]+)(?: -w (\w+))?/g)) {
+      const where = workspace ? `${workspace}/package.json` : 'package.json';
+      assert.ok(scripts(where)[name!], `${name} in ${where}`);
+    }
+    for (const [, path] of guide.matchAll(/node (server\/dist\/bin\/cli\.mjs) /g)) {
+      assert.equal(join(repo, path!), serverEntry);
+    }
+  });
+});
