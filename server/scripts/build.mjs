@@ -6,7 +6,14 @@
 //   node server/scripts/build.mjs            build
 //   node server/scripts/build.mjs --if-stale build only when a source changed since the last one
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -54,7 +61,7 @@ export async function buildServer() {
   const { build } = await import('esbuild');
   const pkg = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8'));
   const hash = inputsHash();
-  await build({
+  const result = await build({
     entryPoints: [path.join(serverDir, 'src', 'cli.ts')],
     outfile: serverEntry,
     bundle: true,
@@ -65,7 +72,16 @@ export async function buildServer() {
     // Installed packages load from node_modules as they are; only workspace sources are compiled.
     external: Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@brenmoor/')),
     logLevel: 'warning',
+    write: false,
   });
+  // Each file whole or not at all: a server started meanwhile (another test, another build)
+  // never loads half a bundle.
+  for (const file of result.outputFiles) {
+    mkdirSync(path.dirname(file.path), { recursive: true });
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temporary, file.contents);
+    renameSync(temporary, file.path);
+  }
   mkdirSync(distDir, { recursive: true });
   writeFileSync(stampFile, `${hash}\n`);
 }

@@ -9,13 +9,24 @@ const cliEnv = {
   BRENMOOR_LOG_LEVEL: 'warn',
 };
 
-export function spawnCli(args: string[], env: Record<string, string> = {}): ChildProcess {
+/** Another user to run a command as (only root may), for what that user cannot do. */
+export interface RunAs {
+  uid: number;
+  gid: number;
+}
+
+export function spawnCli(
+  args: string[],
+  env: Record<string, string> = {},
+  as?: RunAs,
+): ChildProcess {
   const childEnv: NodeJS.ProcessEnv = { ...process.env, ...cliEnv, ...env };
   if (!('BRENMOOR_PASSWORD' in env)) delete childEnv.BRENMOOR_PASSWORD;
   return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: serverDir,
     env: childEnv,
     stdio: ['pipe', 'pipe', 'pipe'],
+    ...as,
   });
 }
 
@@ -25,9 +36,14 @@ export interface Run {
   stderr: string;
 }
 
-export function cli(args: string[], env: Record<string, string> = {}, stdin = ''): Promise<Run> {
+export function cli(
+  args: string[],
+  env: Record<string, string> = {},
+  stdin = '',
+  as?: RunAs,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawnCli(args, env);
+    const child = spawnCli(args, env, as);
     let stdout = '';
     let stderr = '';
     child.stdout!.on('data', (d) => (stdout += d));

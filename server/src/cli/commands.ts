@@ -31,14 +31,17 @@ import {
   type Options,
   required,
   str,
+  takeBackIfNew,
   UsageError,
   type Values,
   withDatabase,
 } from './common';
 import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
+import { doctorCommands } from './doctor';
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
 import { readSecret } from './prompt';
+import { listenFailure, zoneWarning } from './startWarnings';
 import { defaultParams } from '../security/passwords';
 
 const serveOptions: Options = {
@@ -73,7 +76,10 @@ async function newPassword(account: string): Promise<string> {
 }
 
 async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
+  const zone = zoneWarning(config.timeZone);
+  if (zone) console.error(zone);
   let app: FastifyInstance | undefined;
+  const takeBack = takeBackIfNew(config);
   // pg replaces a broken idle connection by itself; this only says that it happened.
   const db = await open(config, config.busyWaitMs, (error) =>
     app
@@ -86,7 +92,8 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   } catch (error) {
     await app?.close();
     await db.destroy();
-    throw error;
+    takeBack();
+    throw listenFailure(error, config);
   }
   const running = app;
   const { port } = running.server.address() as AddressInfo;
@@ -330,6 +337,7 @@ const commands: Record<string, Command> = {
   ...estateCommands,
   ...backupCommands,
   ...movingCommands,
+  ...doctorCommands,
 };
 
 function overview(): string {

@@ -1,11 +1,15 @@
 /** What every command shares: its shape, the usage error, the database options and opening. */
+import { existsSync, rmdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { ParseArgsConfig } from 'node:util';
 
 import { readConfig, type ServerConfig } from '../config';
 import { type Db, openDatabase } from '../db/database';
+import { isPostgresUrl } from '../db/dialect';
 import type { Context } from '../domain/context';
 import { findLandlordId } from '../domain/landlords';
 import { systemClock } from '../domain/time';
+import { fail } from '../errors';
 
 export type Options = NonNullable<ParseArgsConfig['options']>;
 export type Values = Record<string, string | boolean | undefined>;
@@ -63,21 +67,65 @@ export function open(
   });
 }
 
+/** The folders that opening `file` would create, deepest first. */
+function missingFolders(file: string): string[] {
+  const folders: string[] = [];
+  for (let dir = dirname(file); !existsSync(dir) && dirname(dir) !== dir; dir = dirname(dir)) {
+    folders.push(dir);
+  }
+  return folders;
+}
+
+/** Takes back a SQLite file (and its folders) that a refused command made by opening it. */
+function removeMade(file: string, folders: string[]): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal'])
+    rmSync(`${file}${suffix}`, { force: true });
+  for (const folder of folders) {
+    try {
+      rmdirSync(folder);
+    } catch {
+      return; // not empty: something else is in it now
+    }
+  }
+}
+
+/**
+ * Called before a command opens the database: what it returns takes back the SQLite file (and
+ * folders) that opening made, for a command that then fails. A typo in --db, or a refused
+ * import into a new file, so leaves no empty database behind.
+ */
+export function takeBackIfNew(config: ServerConfig): () => void {
+  if (isPostgresUrl(config.db) || existsSync(config.db)) return () => {};
+  const folders = missingFolders(config.db);
+  return () => removeMade(config.db, folders);
+}
+
 export async function withDatabase<T>(
   config: ServerConfig,
   task: (db: Db) => Promise<T>,
 ): Promise<T> {
-  const db = await open(config);
+  const takeBack = takeBackIfNew(config);
   try {
-    return await task(db);
-  } finally {
-    await db.destroy();
+    const db = await open(config);
+    try {
+      return await task(db);
+    } finally {
+      await db.destroy();
+    }
+  } catch (error) {
+    takeBack();
+    throw error;
   }
 }
 
 export async function landlordIdOf(db: Db, account: string): Promise<number> {
   const landlordId = await findLandlordId(db, account);
-  if (landlordId === undefined) throw new UsageError(`no landlord ${account}`);
+  // A missing record, not wrong usage.
+  if (landlordId === undefined) {
+    throw fail.notFound(
+      `no landlord ${account} (add one with: npm run server -- landlord add ${account})`,
+    );
+  }
   return landlordId;
 }
 

@@ -1,5 +1,5 @@
 /** `export` of one landlord in the import format, and `copy` of a whole server to PostgreSQL. */
-import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { resolveUserPath } from '../config';
@@ -47,6 +47,7 @@ export const movingCommands: Record<string, Command> = {
         return;
       }
       const file = resolveUserPath(out);
+      mkdirSync(dirname(file), { recursive: true });
       // Whole or not at all under its name.
       const temporary = join(dirname(file), `.${process.pid}.export.tmp`);
       try {

@@ -21,6 +21,7 @@ import {
   postgresDialect,
   type SqliteSync,
   sqliteDialect,
+  urlWithoutPassword,
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
 import { claimCommit, currentDeadline, type Deadline } from './deadline';
@@ -30,6 +31,8 @@ import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
 import * as landlordVersions from './migrations/0006_landlord_versions';
 import type { MigrationModule } from './migrations/types';
+import { explainOpenFailure } from './openFailure';
+import { readSchemaState, schemaTooNew } from './schemaState';
 import type { Database } from './schema';
 import { WriterSlots } from './writerSlots';
 
@@ -73,12 +76,23 @@ export interface OpenOptions {
   upTo?: string;
   /** How long a write waits for another writer's lock before giving up. */
   busyWaitMs?: number;
+  /** False: open the database as it is, to inspect it (no folder made, no migration run). */
+  migrate?: boolean;
 }
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(options: OpenOptions): Promise<Db> {
   const target = options.db ?? options.file;
   if (!target) throw new Error('no database given');
+  const sqlite = !isPostgresUrl(target) && target !== ':memory:';
+  try {
+    return await openAndMigrate(target, options);
+  } catch (error) {
+    throw (sqlite && explainOpenFailure(target, error)) || error;
+  }
+}
+
+async function openAndMigrate(target: string, options: OpenOptions): Promise<Db> {
   let db: Db;
   if (isPostgresUrl(target)) {
     db = new Kysely<Database>({
@@ -89,7 +103,9 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       }),
     });
   } else {
-    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+    if (target !== ':memory:' && options.migrate !== false) {
+      mkdirSync(dirname(target), { recursive: true });
+    }
     db = new Kysely<Database>({
       dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
     });
@@ -98,8 +114,10 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   if (isPostgresUrl(target)) {
     writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
   }
+  if (options.migrate === false) return db;
   try {
-    await (options.upTo ? migrateTo(db, options.upTo) : migrateToLatest(db));
+    const where = isPostgresUrl(target) ? `the database ${urlWithoutPassword(target)}` : target;
+    await (options.upTo ? migrateTo(db, options.upTo, where) : migrateToLatest(db, where));
   } catch (error) {
     await db.destroy();
     throw error;
@@ -111,13 +129,13 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
  * Several processes may start at once on one PostgreSQL database: the migrator holds
  * an advisory lock meanwhile, so the others wait and then find the schema current.
  */
-export function migrateToLatest(db: Db): Promise<void> {
-  return migrate(db, (migrator) => migrator.migrateToLatest());
+export function migrateToLatest(db: Db, where = 'the database'): Promise<void> {
+  return migrate(db, where, (migrator) => migrator.migrateToLatest());
 }
 
 /** Brings the schema up to the named migration only (tests of a later migration start there). */
-export function migrateTo(db: Db, name: string): Promise<void> {
-  return migrate(db, (migrator) => migrator.migrateTo(name));
+export function migrateTo(db: Db, name: string, where = 'the database'): Promise<void> {
+  return migrate(db, where, (migrator) => migrator.migrateTo(name));
 }
 
 /** How long a start waits for another process that is migrating the same SQLite file. */
@@ -125,6 +143,7 @@ const MIGRATION_WAIT_MS = 60_000;
 
 async function migrate(
   db: Db,
+  where: string,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
   // SQLite does not wait for locks by itself (see the dialect); another process
@@ -132,7 +151,7 @@ async function migrate(
   const giveUpAt = Date.now() + MIGRATION_WAIT_MS;
   for (;;) {
     try {
-      return await migrateOnce(db, run);
+      return await migrateOnce(db, where, run);
     } catch (error) {
       if (!isBusy((error as { cause?: unknown }).cause) || Date.now() > giveUpAt) throw error;
       await sleep(20 + Math.random() * 80);
@@ -142,6 +161,7 @@ async function migrate(
 
 async function migrateOnce(
   db: Db,
+  where: string,
   run: (migrator: Migrator) => Promise<MigrationResultSet>,
 ): Promise<void> {
   const migrator = new Migrator({ db, provider: providerFor(engineOf(db)) });
@@ -149,6 +169,9 @@ async function migrateOnce(
   const known = await migrator.getMigrations().catch((error: unknown) => {
     throw new Error(`cannot open the database: ${String(error)}`, { cause: error });
   });
+  // An older build would run on a schema it does not know, and a newer one's data with it.
+  const state = await readSchemaState(db, migrationNames);
+  if (state.unknown.length > 0) throw schemaTooNew(where, state, migrationNames);
   if (known.every((m) => m.executedAt !== undefined)) return;
   // A SQLite table rebuilt by a migration must not cascade its drop into the tables that
   // refer to it; the pragma only takes effect outside a transaction.
