@@ -34,7 +34,9 @@ function proxyEntryProblem(entry: string): string | undefined {
   const bits = Number(prefix);
   if (bits > (family === 4 ? 32 : 128)) return 'not an address or a range';
   const mapped = family === 6 && address.includes('.');
-  const widest = mapped ? MAPPED_PREFIX_BITS + WIDEST_PREFIX[4] : WIDEST_PREFIX[family];
+  const widest = mapped
+    ? MAPPED_PREFIX_BITS + WIDEST_PREFIX[4]
+    : WIDEST_PREFIX[family === 4 ? 4 : 6];
   if (bits < widest) {
     return `a range broader than /${WIDEST_PREFIX[4]} (IPv4) or /${WIDEST_PREFIX[6]} (IPv6)`;
   }
