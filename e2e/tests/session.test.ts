@@ -15,14 +15,14 @@ test.describe('the session on the phone', () => {
     expect(JSON.parse(stored.login!)).toMatchObject({ account: landlord.account });
     expect(JSON.stringify(stored)).not.toContain(landlord.password);
     expect(await page.evaluate(() => document.cookie)).toBe('');
-    // The session's cookie, and the device cookie that only sign-in reads.
+    // The session's cookie, and the device cookie that sign-in reads.
     const cookies = await page.context().cookies();
     expect(
       cookies
         .map((c) => ({ name: c.name, path: c.path, httpOnly: c.httpOnly }))
         .sort((a, b) => a.name.localeCompare(b.name)),
     ).toEqual([
-      { name: 'brenmoor_device', path: '/renting/landlord/v1/login', httpOnly: true },
+      { name: 'brenmoor_device', path: '/', httpOnly: true },
       { name: 'brenmoor_session', path: '/', httpOnly: true },
     ]);
   });

@@ -29,7 +29,7 @@ describe('the device cookie', () => {
   });
   after(() => server.close());
 
-  it('is given at sign-in apart from the session, signed, for sign-in only, and stored only hashed', async () => {
+  it('is given at sign-in apart from the session, signed, hardened, and stored only hashed', async () => {
     const { id } = await server.landlord('flags');
     const client = server.client();
     const res = await attempt(client, 'flags', PASSWORD, '192.0.2.1');
@@ -38,7 +38,7 @@ describe('the device cookie', () => {
     assert.match(line, new RegExp(`^${DEVICE_COOKIE}=landlord\\.${id}\\.[\\w-]{43}\\.[\\w-]{43};`));
     assert.match(line, /; HttpOnly/);
     assert.match(line, /; SameSite=Lax/);
-    assert.match(line, new RegExp(`; Path=${Paths.login}(;|$)`));
+    assert.match(line, /; Path=\/(;|$)/);
     assert.match(line, /; Max-Age=34560000/);
     assert.doesNotMatch(line, /Secure/);
     const nonce = client.cookies.get(DEVICE_COOKIE)!.split('.')[2]!;

@@ -20,12 +20,10 @@ export function sessionCookieOptions(deps: RouteDeps): CookieSerializeOptions {
 }
 
 /**
- * The device cookie outlives sign-out (that is its point) and is only ever read by
- * sign-in, so it is sent nowhere else.
+ * The device cookie has the session cookie's flags and reach: a narrower path would
+ * silently stop it behind a proxy that serves the API under a prefix of its own.
  */
-export function deviceCookieOptions(deps: RouteDeps): CookieSerializeOptions {
-  return { ...sessionCookieOptions(deps), path: Paths.login };
-}
+export const deviceCookieOptions = sessionCookieOptions;
 
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   app.post(Paths.login, contract(Paths.login), async (request, reply) => {
