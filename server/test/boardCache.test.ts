@@ -447,12 +447,7 @@ describe(
       } finally {
         await Promise.all([first.end(), second.end()]);
       }
-      const version = await server.db
-        .selectFrom('landlord_versions')
-        .select('version')
-        .where('landlord_id', '=', landlordId)
-        .executeTakeFirstOrThrow();
-      assert.ok(Number(version.version) >= 2, 'both commits moved the version');
+      assert.ok((await versionNow()) >= before + 2, 'both commits moved the version');
     });
   },
 );
