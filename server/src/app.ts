@@ -10,6 +10,7 @@ import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
+import { Admission } from './http/admission';
 import { fastifyTrustProxy } from './http/clientAddress';
 import { requireContracts } from './http/contracts';
 import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
@@ -69,7 +70,14 @@ export async function buildApp(
     idleMs: config.sessionIdleDays * 86_400_000,
     passwords: options.passwords ?? passwordWork,
   };
-  const deps: RouteDeps = { db: options.db, config, clock, hashParams, auth };
+  const deps: RouteDeps = {
+    db: options.db,
+    config,
+    clock,
+    hashParams,
+    auth,
+    admission: new Admission(config.admission),
+  };
 
   const app = Fastify({
     logger: {

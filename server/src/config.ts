@@ -3,6 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_BUSY_WAIT_MS } from './db/database';
 import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
+import { type AdmissionLimits, defaultAdmissionLimits } from './http/admission';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
 import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
 
@@ -43,6 +44,8 @@ export interface ServerConfig {
   handlerTimeoutMs: number;
   /** How long a request's write waits for another writer's lock before answering busy. */
   busyWaitMs: number;
+  /** Each landlord's heavy reads at once, and their queue. */
+  admission: AdmissionLimits;
 }
 
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
@@ -166,5 +169,6 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     bodyLimit: defaults.bodyLimit,
     handlerTimeoutMs: defaults.handlerTimeoutMs,
     busyWaitMs: defaults.busyWaitMs,
+    admission: { ...defaultAdmissionLimits },
   };
 }

@@ -8,6 +8,7 @@ import type { AuthSettings, SessionInfo } from '../domain/auth';
 import type { Context } from '../domain/context';
 import type { Clock } from '../domain/time';
 import { fail } from '../errors';
+import type { Admission } from '../http/admission';
 import type { HashParams } from '../security/passwords';
 
 declare module 'fastify' {
@@ -23,6 +24,8 @@ export interface RouteDeps {
   clock: Clock;
   hashParams: HashParams;
   auth: AuthSettings;
+  /** Each landlord's lane for the reads whose cost grows with the estate. */
+  admission: Admission;
 }
 
 /** Success envelope; `detail` is left out when the endpoint gives nothing. */
