@@ -5,6 +5,7 @@ import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
 import { type AdmissionLimits, defaultAdmissionLimits } from './http/admission';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
+import { type ConnectionLimits, defaultConnectionLimits } from './http/connections';
 import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
 
 export interface LoginLimits {
@@ -46,6 +47,8 @@ export interface ServerConfig {
   busyWaitMs: number;
   /** Each landlord's heavy reads at once, and their queue. */
   admission: AdmissionLimits;
+  /** Time-outs of a connection and the cap on one address's open connections. */
+  connections: ConnectionLimits;
 }
 
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
@@ -170,5 +173,31 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     handlerTimeoutMs: defaults.handlerTimeoutMs,
     busyWaitMs: defaults.busyWaitMs,
     admission: { ...defaultAdmissionLimits },
+    connections: readConnectionLimits(env),
   };
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const seconds = (name: string, fallbackMs: number) =>
+    integer(name, env[name] || String(fallbackMs / 1000), 1, 3600) * 1000;
+  const d = defaultConnectionLimits;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: seconds('BRENMOOR_HEADERS_TIMEOUT', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('BRENMOOR_REQUEST_TIMEOUT', d.requestTimeoutMs),
+    idleTimeoutMs: seconds('BRENMOOR_IDLE_TIMEOUT', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('BRENMOOR_KEEP_ALIVE_TIMEOUT', d.keepAliveTimeoutMs),
+    perAddress: integer(
+      'BRENMOOR_CONNECTIONS_PER_ADDRESS',
+      env.BRENMOOR_CONNECTIONS_PER_ADDRESS || String(d.perAddress),
+      0,
+      1_000_000,
+    ),
+  };
+  // Node refuses a header time longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError(
+      'BRENMOOR_HEADERS_TIMEOUT must not be longer than BRENMOOR_REQUEST_TIMEOUT',
+    );
+  }
+  return limits;
 }
