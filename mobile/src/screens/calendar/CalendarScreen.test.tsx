@@ -2,6 +2,7 @@ import { Paths, type CalendarPark } from '@brenmoor/api';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { notices } from '../../platform/notices';
+import { ToastHost } from '../../platform/toast';
 import { fakeNavigation, holdRequests, screenOf } from '../../testing/fakeServer';
 import { CalendarScreen } from './CalendarScreen';
 
@@ -141,4 +142,21 @@ it('keeps what it showed when a load fails, and survives an odd answer', async (
       { parkId: 1, parkName: '东园', rooms: [{ roomId: 11, roomName: '101', stays: 'x' }] },
     ]);
   expect(screen.getByRole('button', { name: '101 12月5日 空闲' })).toBeTruthy();
+});
+
+it('tells why a load was refused, keeping what it showed', async () => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  const requests = holdRequests();
+  render(
+    <>
+      {screenOf(CalendarScreen, undefined, fakeNavigation())}
+      <ToastHost />
+    </>,
+  );
+  await requests.last(Paths.calendar).succeed(calendar);
+  act(() => notices.emit('refreshData'));
+  const tooFull = '所选时间段内的预订超过5000条，请缩短天数或选择单个小区后再查看';
+  await requests.last(Paths.calendar).fail(tooFull, 400);
+  expect(screen.getByText(tooFull)).toBeTruthy();
+  expect(screen.getByText('101')).toBeTruthy();
 });

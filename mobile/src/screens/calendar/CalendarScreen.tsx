@@ -25,9 +25,10 @@ import { colors } from '../../theme/theme';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { appWindow } from '../../platform/appWindow';
+import { showToast } from '../../platform/toast';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import {
   type CalendarDay,
@@ -112,7 +113,9 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
         if (code === 0) {
           this.setState({ refreshing: false, loaded: true, rows: calendarRows(detailOf(payload)) });
         } else {
+          // What it showed stays; the reason is told (a window too full asks to narrow it).
           this.setState({ refreshing: false, loaded: true });
+          showToast(messageOf(payload));
         }
       },
     );
