@@ -75,7 +75,7 @@ interface PageQuery {
 
 /**
  * The ids of one page. Without a filter, or with a short or common one, this walks the
- * landlord's index in page order and stops at the page's end; names and phones are in
+ * landlord's index in page order, in bounded steps, and stops at the page's end; names and phones are in
  * that index, so the table itself is not read. A rare text of three characters or more
  * goes through the trigram index instead (pg_trgm on PostgreSQL, which the planner picks
  * by itself; FTS5 on SQLite). The text test (LIKE, or instr) is always applied, so the
@@ -110,6 +110,10 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   // The few matches of a rare text are sorted whole; there is nothing to count past.
   if (viaTrigrams) return (await pageIdsQuery(shape).execute(db, args)).map((r) => r.id);
 
+  // PostgreSQL reads without holding the event loop, and its planner finds a text of
+  // three characters or more through its trigram indexes: one statement, as the planner
+  // likes. Shorter texts and SQLite walk in steps.
+  const stepped = !(engine === 'postgres' && characterCount(q.filter) >= TRIGRAM_LENGTH);
   const scope: AnchorScope = { landlordId: q.landlordId, status: q.status, filter: q.filter };
   const anchors = pageAnchors(db);
   const remember = (page: PageRow[], walk: Walk) => {
@@ -124,7 +128,13 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   };
   const anchor = q.offset > 0 ? anchors.get(scope, q.offset) : undefined;
   if (anchor) {
-    const walk = await walkIndex(db, shape, args, { after: anchor, skip: 0, take: q.limit });
+    const walk = await walkIndex(
+      db,
+      shape,
+      args,
+      { after: anchor, skip: 0, take: q.limit },
+      stepped,
+    );
     // Found nothing unless the orders are still as they were when the anchor was taken.
     if (walk.rows.length > 0 && walk.steady && walk.version === anchor.version) {
       remember(walk.rows, walk);
@@ -134,11 +144,13 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   }
   // One row more in front: the anchor of this very page, for when it is asked again.
   const before = q.offset > 0 ? 1 : 0;
-  const walk = await walkIndex(db, shape, args, {
-    after: undefined,
-    skip: q.offset - before,
-    take: q.limit + before,
-  });
+  const walk = await walkIndex(
+    db,
+    shape,
+    args,
+    { after: undefined, skip: q.offset - before, take: q.limit + before },
+    stepped,
+  );
   const first = walk.rows[0];
   if (shape.anchored && walk.steady && first && before === 1) {
     anchors.set(scope, q.offset, { start: first.start_time, id: first.id, version: walk.version });
@@ -181,6 +193,7 @@ async function walkIndex(
   shape: PageShape,
   args: PageArgs,
   from: { after: { start: string; id: number } | undefined; skip: number; take: number },
+  stepped: boolean,
 ): Promise<Walk> {
   const rows: PageRow[] = [];
   const versions = new Set<number>();
@@ -192,6 +205,22 @@ async function walkIndex(
   };
   let after = from.after;
   let skip = from.skip;
+  if (!stepped) {
+    const page = (await pageIdsQuery({
+      ...shape,
+      anchored: true,
+      afterAnchor: after !== undefined,
+      bounded: false,
+    }).execute(db, {
+      ...args,
+      ...(after && { afterStart: after.start, afterId: after.id }),
+      offset: skip,
+      limit: from.take,
+    })) as PageRow[];
+    for (const row of page) versions.add(Number(row.version));
+    rows.push(...page);
+    return done();
+  }
   for (;;) {
     const cursor = after ? { afterStart: after.start, afterId: after.id } : {};
     const stepShape = { byStatus: shape.byStatus, afterCursor: after !== undefined };
