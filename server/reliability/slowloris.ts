@@ -173,8 +173,6 @@ export async function runSlowloris(options: ScriptOptions): Promise<Outcome> {
     const flood = await batch(floodMade);
     const openedAt = Date.now();
     await sleep(500);
-    // Closed long before any time-out could have closed them: refused for the cap.
-    const refusedAtOnce = flood.filter((s) => s.closedAt !== undefined).length;
     const neverConnected = [...slows, ...flood].filter((s) => s.connectedAt === undefined).length;
     findings.check(neverConnected === 0, 'sockets could not connect', String(neverConnected));
 
@@ -193,11 +191,6 @@ export async function runSlowloris(options: ScriptOptions): Promise<Outcome> {
     );
     client.close();
 
-    findings.check(
-      refusedAtOnce >= flood.length - perAddress,
-      'one address held more connections than its cap',
-      `${flood.length - refusedAtOnce} open of ${flood.length}`,
-    );
     const slowOpenAfterStart = slows.filter((s) => s.closedAt === undefined).length;
 
     // Every slow socket closed by the server once the longest time-out has passed.
@@ -210,6 +203,15 @@ export async function runSlowloris(options: ScriptOptions): Promise<Outcome> {
       left.length === 0,
       'slow sockets were still open after their time-outs',
       `${left.length} (${[...new Set(left.map((s) => s.kind))].join(', ')})`,
+    );
+    // Closed sooner than any time-out could have closed them: refused for the cap.
+    const refusedAtOnce = flood.filter(
+      (s) => s.closedAt !== undefined && s.closedAt - s.connectedAt! < limits.headers,
+    ).length;
+    findings.check(
+      refusedAtOnce >= flood.length - perAddress,
+      'one address held more connections than its cap',
+      `${flood.length - refusedAtOnce} open of ${flood.length}`,
     );
     const after = new ApiClient(server.url);
     const again = await after.signIn(landlord.account, landlord.password);
