@@ -20,7 +20,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Paths } from '@brenmoor/api';
 
-import { defaultConnectionLimits } from '../src/http/connections';
+import { defaultConnectionLimits } from '../src/config';
 import { ApiClient, codeOf } from './lib/client';
 import { openTarget, resolveTarget } from './lib/database';
 import {

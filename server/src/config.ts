@@ -3,9 +3,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { DEFAULT_BUSY_WAIT_MS } from './db/database';
 import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
 import { checkTimeZone } from './domain/time';
-import { type AdmissionLimits, defaultAdmissionLimits } from './http/admission';
 import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
-import { type ConnectionLimits, defaultConnectionLimits } from './http/connections';
 import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
 
 export interface LoginLimits {
@@ -17,6 +15,39 @@ export interface LoginLimits {
   maxPerAddress: number;
   windowMs: number;
 }
+
+/** Each landlord's reads whose cost grows with the estate, per process. */
+export interface AdmissionLimits {
+  /** Heavy requests of one landlord running at once. */
+  running: number;
+  /** Waiting behind them; one more is refused at once. */
+  queued: number;
+  /** How long one waits for its turn before it is refused. */
+  waitMs: number;
+}
+
+export const defaultAdmissionLimits: AdmissionLimits = { running: 2, queued: 32, waitMs: 5000 };
+
+export interface ConnectionLimits {
+  /** Until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, is in. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of one client address (IPv6: one /64); 0 for no cap. */
+  perAddress: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  perAddress: 128,
+};
 
 export interface ServerConfig {
   port: number;

@@ -6,18 +6,9 @@
  *
  * Per process: several processes on one database each admit this many.
  */
+import { type AdmissionLimits, defaultAdmissionLimits } from '../config';
+import { currentDeadline } from '../db/deadline';
 import { AppError, genericMessages } from '../errors';
-
-export interface AdmissionLimits {
-  /** Heavy requests of one landlord running at once. */
-  running: number;
-  /** Waiting behind them; one more is refused at once. */
-  queued: number;
-  /** How long one waits for its turn before it is refused. */
-  waitMs: number;
-}
-
-export const defaultAdmissionLimits: AdmissionLimits = { running: 2, queued: 32, waitMs: 5000 };
 
 export const admissionRefusal = () =>
   new AppError('tooManyAttempts', genericMessages.tooManyAttempts);
@@ -44,6 +35,8 @@ export class Admission {
     if (lane.running >= this.limits.running) await this.#wait(landlordId, lane);
     else lane.running += 1;
     try {
+      // Answered busy while it waited: nobody is left to read the work.
+      if (currentDeadline()?.answered) throw admissionRefusal();
       return await work();
     } finally {
       this.#finish(landlordId, lane);

@@ -8,28 +8,8 @@ import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { ConnectionLimits } from '../config';
 import type { TrustProxy } from './clientAddress';
-
-export interface ConnectionLimits {
-  /** Until the request's headers are in. */
-  headersTimeoutMs: number;
-  /** Until the whole request, body included, is in. */
-  requestTimeoutMs: number;
-  /** A connection with no traffic either way for this long is closed. */
-  idleTimeoutMs: number;
-  /** A kept-alive connection waits this long for its next request. */
-  keepAliveTimeoutMs: number;
-  /** Open connections of one client address (IPv6: one /64); 0 for no cap. */
-  perAddress: number;
-}
-
-export const defaultConnectionLimits: ConnectionLimits = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  idleTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 5_000,
-  perAddress: 128,
-};
 
 /** Fastify's own options for the timeouts. */
 export function fastifyConnectionOptions(limits: ConnectionLimits) {
