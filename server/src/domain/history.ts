@@ -166,6 +166,7 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
  * them, one landlord's search never holds up another's board for long.
  */
 export const WALK_STEP = 4000;
+const FIRST_STEP = 250;
 
 /** Past this, a walk gives up and asks for a narrower search instead of going on. */
 export const WALK_BUDGET_MS = 5000;
@@ -184,9 +185,8 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 
 /**
  * Walks the landlord's index in page order from `after` (exclusive), step by step: each
- * step first finds where it ends (the WALK_STEP-th entry), then reads the matches up to
- * there. A landlord with fewer stays than a step gets the same single statement as
- * before plus one that finds no end.
+ * step first finds where it ends (its last entry), then reads the matches up to there,
+ * no more than the page needs. Steps grow from FIRST_STEP to WALK_STEP entries.
  */
 async function walkIndex(
   db: Db,
@@ -221,18 +221,19 @@ async function walkIndex(
     rows.push(...page);
     return done();
   }
-  for (;;) {
+  // Small at first, for the pages found near the start, then up to a whole step.
+  for (let step = FIRST_STEP; ; step = Math.min(WALK_STEP, step * 4)) {
     const cursor = after ? { afterStart: after.start, afterId: after.id } : {};
     const stepShape = { byStatus: shape.byStatus, afterCursor: after !== undefined };
     const end = await walkStepEnd(stepShape).takeFirst(db, {
       ...args,
       ...cursor,
-      step: WALK_STEP - 1,
+      step: step - 1,
     });
     if (end) versions.add(Number(end.version));
     // Every entry matches without a filter: a whole step is skipped without reading it.
-    if (end && !shape.filtered && skip >= WALK_STEP) {
-      skip -= WALK_STEP;
+    if (end && !shape.filtered && skip >= step) {
+      skip -= step;
     } else {
       const matches = (await pageIdsQuery({
         ...shape,
@@ -244,7 +245,8 @@ async function walkIndex(
         ...cursor,
         ...(end && { endStart: end.start_time, endId: end.id }),
         offset: 0,
-        limit: WALK_STEP,
+        // No more than the page still needs.
+        limit: Math.min(step, skip + from.take - rows.length),
       })) as PageRow[];
       for (const row of matches) {
         versions.add(Number(row.version));
