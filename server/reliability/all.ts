@@ -18,6 +18,8 @@ const scripts = [
   'busy',
   'rules',
   'backup',
+  'fairness',
+  'slowloris',
 ];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);

@@ -12,7 +12,13 @@ import { PasswordCheckPool } from './domain/checkPool';
 import type { RouteDeps } from './domain/routeDeps';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
+import { Admission } from './domain/admission';
 import { fastifyTrustProxy } from './http/clientAddress';
+import {
+  capConnectionsPerAddress,
+  fastifyConnectionOptions,
+  trustedPeer,
+} from './http/connections';
 import { requireContracts } from './http/contracts';
 import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
@@ -73,7 +79,14 @@ export async function buildApp(
     passwords: options.passwords ?? passwordWork,
     checks: options.checks ?? new PasswordCheckPool(),
   };
-  const deps: RouteDeps = { db: options.db, config, clock, hashParams, auth };
+  const deps: RouteDeps = {
+    db: options.db,
+    config,
+    clock,
+    hashParams,
+    auth,
+    admission: new Admission(config.admission),
+  };
 
   const app = Fastify({
     logger: {
@@ -82,7 +95,7 @@ export async function buildApp(
       ...(options.logStream && { stream: options.logStream }),
     },
     bodyLimit: config.bodyLimit,
-    requestTimeout: 30_000,
+    ...fastifyConnectionOptions(config.connections),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
@@ -106,6 +119,22 @@ export async function buildApp(
       );
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  let lastRefusalLog = 0;
+  capConnectionsPerAddress(
+    app.server,
+    config.connections.perAddress,
+    trustedPeer(config.trustProxy),
+    (key, refused) => {
+      // One line a minute at most: the refusals are what a flood looks like.
+      if (Date.now() - lastRefusalLog < 60_000) return;
+      lastRefusalLog = Date.now();
+      app.log.warn(
+        { address: key, perAddress: config.connections.perAddress, refused },
+        'connection refused: too many open from one address',
+      );
+    },
+  );
 
   // JSON only: every other content type is refused with 415 instead of being guessed at.
   app.removeAllContentTypeParsers();

@@ -99,6 +99,39 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** Each landlord's reads whose cost grows with the estate, per process. */
+export interface AdmissionLimits {
+  /** Heavy requests of one landlord running at once. */
+  running: number;
+  /** Waiting behind them; one more is refused at once. */
+  queued: number;
+  /** How long one waits for its turn before it is refused. */
+  waitMs: number;
+}
+
+export const defaultAdmissionLimits: AdmissionLimits = { running: 2, queued: 32, waitMs: 5000 };
+
+export interface ConnectionLimits {
+  /** Until the request's headers are in. */
+  headersTimeoutMs: number;
+  /** Until the whole request, body included, is in. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of one client address (IPv6: one /64); 0 for no cap. */
+  perAddress: number;
+}
+
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  perAddress: 128,
+};
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -126,6 +159,10 @@ export interface ServerConfig {
   handlerTimeoutMs: number;
   /** How long a request's write waits for another writer's lock before answering busy. */
   busyWaitMs: number;
+  /** Each landlord's heavy reads at once, and their queue. */
+  admission: AdmissionLimits;
+  /** Time-outs of a connection and the cap on one address's open connections. */
+  connections: ConnectionLimits;
 }
 
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
@@ -249,5 +286,32 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     bodyLimit: defaults.bodyLimit,
     handlerTimeoutMs: defaults.handlerTimeoutMs,
     busyWaitMs: defaults.busyWaitMs,
+    admission: { ...defaultAdmissionLimits },
+    connections: readConnectionLimits(env),
   };
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const seconds = (name: string, fallbackMs: number) =>
+    integer(name, env[name] || String(fallbackMs / 1000), 1, 3600) * 1000;
+  const d = defaultConnectionLimits;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: seconds('BRENMOOR_HEADERS_TIMEOUT', d.headersTimeoutMs),
+    requestTimeoutMs: seconds('BRENMOOR_REQUEST_TIMEOUT', d.requestTimeoutMs),
+    idleTimeoutMs: seconds('BRENMOOR_IDLE_TIMEOUT', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds('BRENMOOR_KEEP_ALIVE_TIMEOUT', d.keepAliveTimeoutMs),
+    perAddress: integer(
+      'BRENMOOR_CONNECTIONS_PER_ADDRESS',
+      env.BRENMOOR_CONNECTIONS_PER_ADDRESS || String(d.perAddress),
+      0,
+      1_000_000,
+    ),
+  };
+  // Node refuses a header time longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new ConfigError(
+      'BRENMOOR_HEADERS_TIMEOUT must not be longer than BRENMOOR_REQUEST_TIMEOUT',
+    );
+  }
+  return limits;
 }

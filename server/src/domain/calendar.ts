@@ -21,6 +21,14 @@ import { parksAskedFor } from './rooms';
 import { checkRange, groupPeoples } from './stays';
 import { addDays, isDateTime, nowText } from './time';
 
+/**
+ * Stays one calendar answer holds at most. Far more than a screen can show (a large
+ * estate's month is a few thousand), and it keeps one answer to about a megabyte.
+ */
+export const MAX_CALENDAR_STAYS = 5000;
+
+export const CALENDAR_TOO_FULL = `所选时间段内的预订超过${MAX_CALENDAR_STAYS}条，请缩短天数或选择单个小区后再查看`;
+
 /** [startDate 00:00:00, startDate + days 00:00:00), or a clear failure. */
 export function calendarWindow(startDate: string, days: number): { start: string; end: string } {
   const start = `${startDate} 00:00:00`;
@@ -60,11 +68,26 @@ export async function calendar(
     .where('s.status', '=', 'DEF')
     .where('s.start_time', '<', window.end)
     .where('s.end_time', '>', window.start);
+  // Counted in the database first: refusing an over-full window reads no rows.
+  const counted = await db
+    .selectFrom(
+      inWindow
+        .select('s.id')
+        .limit(MAX_CALENDAR_STAYS + 1)
+        .as('w'),
+    )
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  if (Number(counted?.n ?? 0) > MAX_CALENDAR_STAYS) throw fail.badInput(CALENDAR_TOO_FULL);
+
   const stays = await inWindow
     .select(['s.id', 's.room_id', 's.cn_name', 's.phone', 's.start_time', 's.end_time', 's.status'])
     .orderBy('s.room_id')
     .orderBy('s.start_time')
+    // Bookings made since the count are held to the cap too.
+    .limit(MAX_CALENDAR_STAYS + 1)
     .execute();
+  if (stays.length > MAX_CALENDAR_STAYS) throw fail.badInput(CALENDAR_TOO_FULL);
   const people = await inWindow
     .innerJoin('stay_people as sp', 'sp.stay_id', 's.id')
     .select(['sp.stay_id', 'sp.cn_name', 'sp.phone'])

@@ -8,6 +8,7 @@ import { Limits } from '@brenmoor/api/schemas';
 import { type Expression, type SqlBool, sql } from 'kysely';
 
 import type { Db } from '../db/database';
+import { currentDeadline } from '../db/deadline';
 import {
   containsCaseless,
   type Engine,
@@ -74,7 +75,7 @@ interface PageQuery {
 
 /**
  * The ids of one page. Without a filter, or with a short or common one, this walks the
- * landlord's index in page order and stops at the page's end; names and phones are in
+ * landlord's index in page order, in bounded steps, and stops at the page's end; names and phones are in
  * that index, so the table itself is not read. A rare text of three characters or more
  * goes through the trigram index instead (pg_trgm on PostgreSQL, which the planner picks
  * by itself; FTS5 on SQLite). The text test (LIKE, or instr) is always applied, so the
@@ -91,6 +92,7 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     // Page 0 needs no anchor, and is the page asked for most.
     anchored: q.offset > 0,
     afterAnchor: false,
+    bounded: false,
   };
   const args: PageArgs = {
     landlordId: q.landlordId,
@@ -102,57 +104,189 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     offset: q.offset,
     afterStart: '',
     afterId: 0,
-    version: 0,
+    endStart: '',
+    endId: 0,
   };
   // The few matches of a rare text are sorted whole; there is nothing to count past.
   if (viaTrigrams) return (await pageIdsQuery(shape).execute(db, args)).map((r) => r.id);
 
+  // PostgreSQL reads without holding the event loop, and its planner finds a text of
+  // three characters or more through its trigram indexes: one statement, as the planner
+  // likes. Shorter texts and SQLite walk in steps.
+  const stepped = !(engine === 'postgres' && characterCount(q.filter) >= TRIGRAM_LENGTH);
   const scope: AnchorScope = { landlordId: q.landlordId, status: q.status, filter: q.filter };
   const anchors = pageAnchors(db);
-  const remember = (page: PageRow[]) => {
+  const remember = (page: PageRow[], walk: Walk) => {
     const last = page.at(-1);
-    if (shape.anchored && page.length === q.limit && last) {
+    if (shape.anchored && walk.steady && page.length === q.limit && last) {
       anchors.set(scope, q.offset + q.limit, {
         start: last.start_time,
         id: last.id,
-        version: Number(last.version),
+        version: walk.version,
       });
     }
   };
   const anchor = q.offset > 0 ? anchors.get(scope, q.offset) : undefined;
   if (anchor) {
-    const page = (await pageIdsQuery({ ...shape, afterAnchor: true }).execute(db, {
-      ...args,
-      afterStart: anchor.start,
-      afterId: anchor.id,
-      version: anchor.version,
-    })) as PageRow[];
-    if (page.length > 0) {
-      remember(page);
-      return page.map((r) => r.id);
+    const walk = await walkIndex(
+      db,
+      shape,
+      args,
+      { after: anchor, skip: 0, take: q.limit },
+      stepped,
+    );
+    // Found nothing unless the orders are still as they were when the anchor was taken.
+    if (walk.rows.length > 0 && walk.steady && walk.version === anchor.version) {
+      remember(walk.rows, walk);
+      return walk.rows.map((r) => r.id);
     }
     // Nothing after it: the orders changed since, or this is past the end. Counted afresh.
   }
   // One row more in front: the anchor of this very page, for when it is asked again.
   const before = q.offset > 0 ? 1 : 0;
-  // Rows carry their sort key and version only on anchored shapes; only those are read.
-  const rows = (await pageIdsQuery(shape).execute(db, {
-    ...args,
-    offset: q.offset - before,
-    limit: q.limit + before,
-  })) as PageRow[];
-  const first = rows[0];
-  if (shape.anchored && first) {
-    anchors.set(scope, q.offset, {
-      start: first.start_time,
-      id: first.id,
-      version: Number(first.version),
-    });
+  const walk = await walkIndex(
+    db,
+    shape,
+    args,
+    { after: undefined, skip: q.offset - before, take: q.limit + before },
+    stepped,
+  );
+  const first = walk.rows[0];
+  if (shape.anchored && walk.steady && first && before === 1) {
+    anchors.set(scope, q.offset, { start: first.start_time, id: first.id, version: walk.version });
   }
-  const page = rows.slice(before);
-  remember(page);
+  const page = walk.rows.slice(before);
+  remember(page, walk);
   return page.map((r) => r.id);
 }
+
+/**
+ * Index entries one statement walks at most. A search that matches little walks the
+ * landlord's whole index; in steps of this size, with the event loop free between
+ * them, one landlord's search never holds up another's board for long.
+ */
+export const WALK_STEP = 4000;
+const FIRST_STEP = 250;
+
+/** Past this, a walk gives up and asks for a narrower search instead of going on. */
+export const WALK_BUDGET_MS = 5000;
+
+export const WALK_TOO_LONG = '查询范围过大，请输入更完整的姓名或手机号，或按状态筛选后再试';
+
+interface Walk {
+  rows: PageRow[];
+  /** The version every statement of the walk saw (the first one's when none read it). */
+  version: number;
+  /** Every statement saw the same version: the rows are one consistent list. */
+  steady: boolean;
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Walks the landlord's index in page order from `after` (exclusive), step by step: each
+ * step first finds where it ends (its last entry), then reads the matches up to there,
+ * no more than the page needs. Steps grow from FIRST_STEP to WALK_STEP entries.
+ */
+async function walkIndex(
+  db: Db,
+  shape: PageShape,
+  args: PageArgs,
+  from: { after: { start: string; id: number } | undefined; skip: number; take: number },
+  stepped: boolean,
+): Promise<Walk> {
+  const rows: PageRow[] = [];
+  const versions = new Set<number>();
+  const deadline = currentDeadline();
+  const giveUpAt = Math.min(Date.now() + WALK_BUDGET_MS, deadline?.at ?? Infinity);
+  const done = (): Walk => {
+    const [version = 0] = versions;
+    return { rows, version, steady: versions.size <= 1 };
+  };
+  let after = from.after;
+  let skip = from.skip;
+  if (!stepped) {
+    const page = (await pageIdsQuery({
+      ...shape,
+      anchored: true,
+      afterAnchor: after !== undefined,
+      bounded: false,
+    }).execute(db, {
+      ...args,
+      ...(after && { afterStart: after.start, afterId: after.id }),
+      offset: skip,
+      limit: from.take,
+    })) as PageRow[];
+    for (const row of page) versions.add(Number(row.version));
+    rows.push(...page);
+    return done();
+  }
+  // Small at first, for the pages found near the start, then up to a whole step.
+  for (let step = FIRST_STEP; ; step = Math.min(WALK_STEP, step * 4)) {
+    const cursor = after ? { afterStart: after.start, afterId: after.id } : {};
+    const stepShape = { byStatus: shape.byStatus, afterCursor: after !== undefined };
+    const end = await walkStepEnd(stepShape).takeFirst(db, {
+      ...args,
+      ...cursor,
+      step: step - 1,
+    });
+    if (end) versions.add(Number(end.version));
+    // Every entry matches without a filter: a whole step is skipped without reading it.
+    if (end && !shape.filtered && skip >= step) {
+      skip -= step;
+    } else {
+      const matches = (await pageIdsQuery({
+        ...shape,
+        anchored: true,
+        afterAnchor: after !== undefined,
+        bounded: end !== undefined,
+      }).execute(db, {
+        ...args,
+        ...cursor,
+        ...(end && { endStart: end.start_time, endId: end.id }),
+        offset: 0,
+        // No more than the page still needs.
+        limit: Math.min(step, skip + from.take - rows.length),
+      })) as PageRow[];
+      for (const row of matches) {
+        versions.add(Number(row.version));
+        if (skip > 0) {
+          skip -= 1;
+          continue;
+        }
+        rows.push(row);
+        if (rows.length === from.take) return done();
+      }
+    }
+    if (!end) return done();
+    after = { start: end.start_time, id: end.id };
+    if (Date.now() >= giveUpAt) throw fail.badInput(WALK_TOO_LONG);
+    await yieldToOthers();
+  }
+}
+
+/** The last entry of the next step of the walk, with the version in its snapshot. */
+const walkStepEnd = preparedVariants(
+  (shape: { byStatus: boolean; afterCursor: boolean }) => JSON.stringify(shape),
+  (shape, db, arg: Arg<PageArgs & { step: number }>) => {
+    let query = db
+      .selectFrom('stays as s')
+      .select(['s.id', 's.start_time', landlordVersionIn(arg('landlordId')).as('version')])
+      .where('s.landlord_id', '=', arg('landlordId'));
+    if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
+    if (shape.afterCursor) {
+      query = query.where(
+        sql<SqlBool>`(s.start_time, s.id) < (${arg('afterStart')}, ${arg('afterId')})`,
+      );
+    }
+    return query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(1)
+      .offset(arg('step'));
+  },
+  () => ({ named: true }),
+);
 
 interface PageRow {
   id: number;
@@ -167,8 +301,10 @@ interface PageShape {
   caseless: boolean;
   /** Also gives each row's sort key and the version, to take anchors from. */
   anchored: boolean;
-  /** Seeks past an anchor instead of counting an offset. */
+  /** Seeks past an anchor (or the end of the walk's previous step) instead of counting an offset. */
   afterAnchor: boolean;
+  /** Stops at the end of the walk's step. */
+  bounded: boolean;
 }
 
 interface PageArgs {
@@ -181,7 +317,8 @@ interface PageArgs {
   offset: number;
   afterStart: string;
   afterId: number;
-  version: number;
+  endStart: string;
+  endId: number;
 }
 
 const pageIdsQuery = preparedVariants(
@@ -223,10 +360,14 @@ const pageIdsQuery = preparedVariants(
       );
     }
     if (shape.afterAnchor) {
-      // Found nothing unless the orders are still as they were when the anchor was taken.
-      query = query
-        .where(sql<SqlBool>`(s.start_time, s.id) < (${arg('afterStart')}, ${arg('afterId')})`)
-        .where(landlordVersionIn(arg('landlordId')), '=', arg('version'));
+      query = query.where(
+        sql<SqlBool>`(s.start_time, s.id) < (${arg('afterStart')}, ${arg('afterId')})`,
+      );
+    }
+    if (shape.bounded) {
+      query = query.where(
+        sql<SqlBool>`(s.start_time, s.id) >= (${arg('endStart')}, ${arg('endId')})`,
+      );
     }
     query = query.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').limit(arg('limit'));
     return shape.afterAnchor ? query : query.offset(arg('offset'));

@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { HashParams } from '../security/passwords';
+import type { Admission } from './admission';
 import type { AuthSettings } from './auth';
 import type { Clock } from './time';
 
@@ -11,4 +12,6 @@ export interface RouteDeps {
   clock: Clock;
   hashParams: HashParams;
   auth: AuthSettings;
+  /** Each landlord's lane for the reads whose cost grows with the estate. */
+  admission: Admission;
 }

@@ -17,7 +17,10 @@ import type { RouteDeps } from '../domain/routeDeps';
 import { contract, contextOf, ok } from './deps';
 
 /** Parks, rooms and the stays in them. */
-export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {
+export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
+  app,
+  { db, clock, admission },
+) => {
   app.post(Paths.parks, contract(Paths.parks), async (request) =>
     ok(await listParks(db, contextOf(request, clock))),
   );
@@ -35,13 +38,17 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db
     return (reply as FastifyReply).type('application/json; charset=utf-8').send(body);
   });
 
-  app.post(Paths.roomStayDetail, contract(Paths.roomStayDetail), async (request) =>
-    ok(await roomStayDetail(db, contextOf(request, clock), request.body.roomId)),
-  );
+  app.post(Paths.roomStayDetail, contract(Paths.roomStayDetail), async (request) => {
+    const ctx = contextOf(request, clock);
+    return ok(
+      await admission.run(ctx.actor.landlordId, () => roomStayDetail(db, ctx, request.body.roomId)),
+    );
+  });
 
-  app.post(Paths.history, contract(Paths.history), async (request) =>
-    ok(await history(db, contextOf(request, clock), request.body)),
-  );
+  app.post(Paths.history, contract(Paths.history), async (request) => {
+    const ctx = contextOf(request, clock);
+    return ok(await admission.run(ctx.actor.landlordId, () => history(db, ctx, request.body)));
+  });
 
   app.post(Paths.createStay, contract(Paths.createStay), async (request) => {
     await createStay(db, contextOf(request, clock), request.body);

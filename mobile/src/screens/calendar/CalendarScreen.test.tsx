@@ -213,3 +213,20 @@ it('keeps what it showed when a load fails, and survives an odd answer', async (
     ]);
   expect(screen.getByRole('button', { name: '101 12月5日 空闲' })).toBeTruthy();
 });
+
+it('tells why a load was refused, keeping what it showed', async () => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  const requests = holdRequests();
+  render(
+    <>
+      {screenOf(CalendarScreen, undefined, fakeNavigation())}
+      <ToastHost />
+    </>,
+  );
+  await requests.last(Paths.calendar).succeed(calendar);
+  act(() => notices.emit('refreshData'));
+  const tooFull = '所选时间段内的预订超过5000条，请缩短天数或选择单个小区后再查看';
+  await requests.last(Paths.calendar).fail(tooFull, 400);
+  expect(screen.getByText(tooFull)).toBeTruthy();
+  expect(screen.getByText('101')).toBeTruthy();
+});

@@ -26,9 +26,10 @@ import { EmptyLine } from '../../components/EmptyLine';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { appWindow } from '../../platform/appWindow';
+import { showToast } from '../../platform/toast';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import {
   type CalendarDay,
@@ -122,7 +123,9 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
           const rows = calendarRows(detailOf(payload));
           this.setState({ refreshing: false, loaded: true, received: true, rows });
         } else {
+          // What it showed stays; the reason is told (a window too full asks to narrow it).
           this.setState({ refreshing: false, loaded: true });
+          showToast(messageOf(payload));
         }
       },
     );
