@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import {
@@ -24,6 +23,7 @@ import {
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
 import { claimCommit, currentDeadline, type Deadline } from './deadline';
+import { ensurePrivateFile, makePrivateDir } from './privateFiles';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
 import * as retire from './migrations/0003_retire';
@@ -89,7 +89,11 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
       }),
     });
   } else {
-    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
+    if (target !== ':memory:') {
+      // SQLite gives the -wal and -shm beside it the database's own mode.
+      makePrivateDir(dirname(target));
+      ensurePrivateFile(target);
+    }
     db = new Kysely<Database>({
       dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
     });

@@ -154,7 +154,7 @@ export async function lockForWrite(
 
 // The first half of every advisory lock key this server takes, so that its locks keep
 // apart from another application's on a shared database.
-const ADVISORY_SPACE = 0x42524d;
+export const ADVISORY_SPACE = 0x42524d;
 
 /**
  * Serializes transactions that count and then add rows under the same names (sign-in
