@@ -287,6 +287,6 @@ export function postgresBackupAdvice(url: string, kind: 'backup' | 'restore'): s
   const target = `'${urlWithoutPassword(url)}'`;
   return kind === 'backup'
     ? `On PostgreSQL, back up with pg_dump:\n  pg_dump --format=custom --file brenmoor.dump ${target}`
-    : `On PostgreSQL, restore with pg_restore (into an empty database):\n  pg_restore --no-owner --dbname ${target} brenmoor.dump\n` +
-        `then start the server once, which migrates a dump made by an older version.`;
+    : `On PostgreSQL, stop every server of the database, then restore with pg_restore (into an empty database):\n  pg_restore --no-owner --dbname ${target} brenmoor.dump\n` +
+        `then start the servers, which migrate a dump made by an older version.`;
 }
