@@ -18,6 +18,7 @@ const scripts = [
   'busy',
   'rules',
   'backup',
+  'files',
 ];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);

@@ -18,6 +18,7 @@ import { after, before, describe, it } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { craftBackup, hostileSchemas } from '../reliability/files';
 import { restoreSqlite } from '../src/db/backup';
 import { openDatabase } from '../src/db/database';
 import { openPrivateFile } from '../src/db/privateFiles';
@@ -49,17 +50,6 @@ async function goodDatabase(dir: string): Promise<{ db: string; backup: string }
   return { db, backup };
 }
 
-/** A copy of the good backup changed as an attacker would, with SQLite's own tools. */
-function crafted(good: string, file: string, statements: string): string {
-  copyFileSync(good, file);
-  const db = new BetterSqlite3(file);
-  db.unsafeMode(true);
-  db.pragma('foreign_keys = OFF');
-  db.exec(statements);
-  db.close();
-  return file;
-}
-
 const versionsOf = (file: string) => {
   const db = new BetterSqlite3(file, { readonly: true });
   try {
@@ -81,53 +71,9 @@ describe('restore takes only a database of this build', { timeout: 240_000 }, ()
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  const hostile: [name: string, statements: string, problem: RegExp][] = [
-    [
-      'a version trigger dropped',
-      'drop trigger version_stays_update',
-      /trigger version_stays_update on stays is missing/,
-    ],
-    [
-      'a version trigger that does nothing',
-      `drop trigger version_stays_insert;
-       create trigger version_stays_insert after insert on stays begin select 1; end`,
-      /trigger version_stays_insert on stays differs/,
-    ],
-    [
-      'a trigger on sessions',
-      `create trigger sessions_steal after insert on sessions begin
-         insert into sessions (landlord_id, token_hash, created_at, last_seen_at)
-           values (new.landlord_id, 'attacker', new.created_at, new.last_seen_at);
-       end`,
-      /unexpected trigger sessions_steal on sessions/,
-    ],
-    [
-      'a view in place of parks',
-      `drop table parks; create view parks as select 1 as id, 1 as landlord_id, 'x' as name, 'y' as address`,
-      /parks is a view where this version has a table/,
-    ],
-    [
-      'a recursive view in place of rooms that never ends',
-      `drop table rooms; create view rooms as
-         with recursive r(n) as (select 1 union all select n + 1 from r)
-         select n as id, 1 as park_id, 'x' as name, null as retired_at from r`,
-      /rooms is a view where this version has a table/,
-    ],
-    ['an extra table', 'create table notes (x text)', /unexpected table notes/],
-    [
-      'an extra index',
-      'create index rooms_by_name on rooms (name)',
-      /unexpected index rooms_by_name on rooms/,
-    ],
-    [
-      'a column added',
-      'alter table sessions add column note text',
-      /table sessions differs from this version's/,
-    ],
-  ];
-  for (const [name, statements, problem] of hostile) {
+  for (const [name, statements, problem] of hostileSchemas) {
     it(`refuses a backup with ${name}, naming it, leaving nothing behind`, async () => {
-      const file = crafted(
+      const file = craftBackup(
         good.backup,
         join(dir, `hostile-${name.replace(/\W/g, '')}.sqlite`),
         statements,
@@ -144,7 +90,7 @@ describe('restore takes only a database of this build', { timeout: 240_000 }, ()
   }
 
   it('refuses a crafted file given to copy --from before touching it or the target', async () => {
-    const file = crafted(
+    const file = craftBackup(
       good.backup,
       join(dir, 'copy-source.sqlite'),
       'drop trigger version_rooms_update',
