@@ -106,7 +106,10 @@ export function craftBackup(good: string, file: string, statements: string): str
 }
 
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
-const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+const modeOf = (path: string) => {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  return stat ? (stat.mode & 0o777).toString(8) : 'missing';
+};
 const temporaries = (dir: string) => readdirSync(dir).filter((n) => n.includes('.tmp'));
 
 const sizes = (quick: boolean) => (quick ? { rounds: 1, clients: 3 } : { rounds: 8, clients: 6 });
