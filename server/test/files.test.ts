@@ -30,6 +30,7 @@ import {
   seedLandlord,
   smallEstate,
   testPostgres,
+  writeFromAnotherConnection,
 } from './helpers';
 import { cli, outputUntil, serve, spawnCli, stop } from './processes';
 
@@ -212,6 +213,16 @@ describe(
           run.stderr,
           new RegExp(`a server is running on .*brenmoor serve \\S+ pid ${server.child.pid}`),
         );
+        // The lock's connection ends (a restart of PostgreSQL, a proxy): the server takes it again.
+        await writeFromAnotherConnection(
+          scratch.target,
+          `select pg_terminate_backend(pid) from pg_stat_activity
+             where application_name like 'brenmoor serve %pid ${server.child.pid}'`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        const again = await cli(['copy', '--from', good.backup, '--to', scratch.target]);
+        assert.equal(again.code, 1, again.stdout);
+        assert.match(again.stderr, new RegExp(`pid ${server.child.pid}`));
       } finally {
         await stop(server.child);
       }
