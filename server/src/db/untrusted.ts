@@ -9,7 +9,7 @@
  * mode, `trusted_schema`, `cell_size_check`), killed if it takes too long.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,8 +30,10 @@ export interface SchemaRow {
   sql: string | null;
 }
 
-/** The whole check of one file, both of its reads together. */
-export const DEFAULT_CHECK_TIMEOUT_MS = 120_000;
+/** The whole check of one file, both of its reads together: two minutes, or a second per 20 MB. */
+export function checkTimeoutFor(bytes: number): number {
+  return Math.max(120_000, Math.ceil(bytes / 20_000));
+}
 
 const SCHEMA_QUERY = 'select type, name, tbl_name, sql from sqlite_schema order by type, name';
 
@@ -214,9 +216,9 @@ export interface UntrustedCheck {
  */
 export async function checkUntrustedDatabase(
   file: string,
-  { label, readonly = false, timeoutMs = DEFAULT_CHECK_TIMEOUT_MS }: UntrustedCheck,
+  { label, readonly = false, timeoutMs }: UntrustedCheck,
 ): Promise<string[]> {
-  const giveUpAt = Date.now() + timeoutMs;
+  const giveUpAt = Date.now() + (timeoutMs ?? checkTimeoutFor(statSync(file).size));
   const read = await readInChild(file, label, { step: 'schema', readonly }, giveUpAt);
   if (read.error !== undefined) {
     throw new BackupError(`${label} is not a sound SQLite database: ${read.error}`);
