@@ -82,28 +82,38 @@ function lockSqlite(database: string, kind: LockKind): DatabaseLock {
   };
 }
 
+/** A process in the way: how to name it, and whether it is a restore rather than a server. */
+interface Holder {
+  who: string;
+  restoring: boolean;
+}
+
 /** The processes holding a lock on the file, from the kernel's table where there is one (Linux). */
-function holdersOf(file: string): string[] {
+function holdersOf(file: string): Holder[] {
   try {
     const inode = statSync(file).ino;
-    const pids = new Set<string>();
+    const holders = new Map<string, Holder>();
     for (const line of readFileSync('/proc/locks', 'utf8').split('\n')) {
       const fields = line.trim().split(/\s+/);
       if (fields[5]?.endsWith(`:${inode}`) && fields[4] !== String(process.pid)) {
-        pids.add(`pid ${fields[4]}`);
+        // A write lock is another restore's; servers hold read locks.
+        holders.set(fields[4]!, { who: `pid ${fields[4]}`, restoring: fields[3] === 'WRITE' });
       }
     }
-    return [...pids];
+    return [...holders.values()];
   } catch {
     return [];
   }
 }
 
-function inUse(where: string, kind: LockKind, holders: readonly string[]): DatabaseInUseError {
-  const who = holders.length > 0 ? ` (${holders.join(', ')})` : '';
+function inUse(where: string, kind: LockKind, holders: readonly Holder[]): DatabaseInUseError {
+  const who = holders.length > 0 ? ` (${holders.map((h) => h.who).join(', ')})` : '';
+  const restoring = holders.length > 0 && holders.every((h) => h.restoring);
   return new DatabaseInUseError(
     kind === 'replace'
-      ? `a server is running on ${where}${who}; stop it first`
+      ? restoring
+        ? `another restore or copy into ${where} is running${who}; wait for it to end`
+        : `a server is running on ${where}${who}; stop it first`
       : `${where} is being restored or copied into${who}; start the server when that has ended`,
   );
 }
@@ -169,7 +179,7 @@ async function lockPostgres(
 }
 
 /** Who holds the advisory lock on this database: the servers' names carry host and pid. */
-async function holdersOn(client: pg.Client): Promise<string[]> {
+async function holdersOn(client: pg.Client): Promise<Holder[]> {
   try {
     const { rows } = await client.query<{ name: string; pid: number }>(
       `select a.application_name as name, a.pid
@@ -180,7 +190,10 @@ async function holdersOn(client: pg.Client): Promise<string[]> {
           and a.pid <> pg_backend_pid()`,
       [ADVISORY_SPACE, SERVING_KEY],
     );
-    return rows.map((r) => `${r.name || 'unnamed client'}, backend ${r.pid}`);
+    return rows.map((r) => ({
+      who: `${r.name || 'unnamed client'}, backend ${r.pid}`,
+      restoring: (r.name ?? '').startsWith('brenmoor restore'),
+    }));
   } catch {
     return [];
   }
