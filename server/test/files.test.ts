@@ -204,6 +204,26 @@ describe(
       rmSync(dir, { recursive: true, force: true });
     });
 
+    it('stops a server whose database is dropped and made again under its name', async () => {
+      const other = await scratchDatabase();
+      try {
+        const server = await serve(other.target);
+        const name = new URL(other.target).pathname.slice(1);
+        const ended = new Promise<number | null>((resolve) =>
+          server.child.once('close', (code) => resolve(code)),
+        );
+        let output = server.output;
+        server.child.stderr!.on('data', (d) => (output += d));
+        await writeFromAnotherConnection(testPostgres!, `drop database ${name} with (force)`);
+        await writeFromAnotherConnection(testPostgres!, `create database ${name}`);
+        assert.equal(await ended, 1);
+        assert.match(output, /was replaced under this server/);
+        assert.equal(output.includes(new URL(testPostgres!).password || '\0'), false);
+      } finally {
+        await other.drop();
+      }
+    });
+
     it('refuses to copy into a served database, naming the server, and moves versions on after', async () => {
       const server = await serve(scratch.target);
       try {

@@ -14,7 +14,7 @@ import { buildApp } from '../app';
 import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
 import { scheduleBackups } from '../db/backupSchedule';
 import { transact } from '../db/database';
-import { isPostgresUrl } from '../db/dialect';
+import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
 import { looserThanPrivate } from '../db/privateFiles';
 import { lockDatabase } from '../db/serverLock';
 import { listAudit } from '../domain/audit';
@@ -95,6 +95,13 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
       app
         ? app.log.warn({ err: error }, 'the lock connection to the database was lost; retaking it')
         : console.error(`lock connection lost: ${error.message}`),
+    // At once: nothing kept from the old database may be served from the new one.
+    onReplaced: () => {
+      console.error(
+        `Error: ${urlWithoutPassword(config.db)} was replaced under this server (restored?); stopping`,
+      );
+      process.exit(1);
+    },
   });
   let db: Awaited<ReturnType<typeof open>> | undefined;
   try {

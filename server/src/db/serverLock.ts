@@ -35,6 +35,11 @@ export type LockKind = 'serve' | 'replace';
 export interface LockOptions {
   /** Told when a PostgreSQL lock connection fails and is being taken again. */
   onLost?: (error: Error) => void;
+  /**
+   * Told when the lock, taken again, is on another database under the same name (one
+   * dropped and restored meanwhile): what the server kept of the old one must go with it.
+   */
+  onReplaced?: () => void;
 }
 
 /**
@@ -127,11 +132,13 @@ const applicationName = (kind: LockKind) =>
 async function lockPostgres(
   url: string,
   kind: LockKind,
-  { onLost }: LockOptions,
+  { onLost, onReplaced }: LockOptions,
 ): Promise<DatabaseLock> {
   let client: pg.Client | undefined;
   let released = false;
   let retry: NodeJS.Timeout | undefined;
+  // The database's identity: a database dropped and made again under its name gets a new one.
+  let identity: string | undefined;
 
   const take = async (): Promise<void> => {
     const next = new pg.Client({ connectionString: url, application_name: applicationName(kind) });
@@ -144,6 +151,12 @@ async function lockPostgres(
         [ADVISORY_SPACE, SERVING_KEY],
       );
       if (!rows[0]?.ok) throw inUse(urlWithoutPassword(url), kind, await holdersOn(next));
+      const { rows: found } = await next.query<{ oid: string }>(
+        'select oid::text as oid from pg_database where datname = current_database()',
+      );
+      const now = found[0]?.oid;
+      if (identity !== undefined && now !== identity) onReplaced?.();
+      identity = now;
     } catch (error) {
       await next.end().catch(() => {});
       throw error;
