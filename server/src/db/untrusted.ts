@@ -55,8 +55,8 @@ const statisticsTables: SchemaRow[] = [
 
 /**
  * Runs in the child: plain JavaScript, given the module path, the file and what to read.
- * `schema` reads the catalogue (and the migration names when their table is the expected
- * one); `integrity` runs the integrity check, only once the schema is known to be ours.
+ * `schema` reads the catalogue (and the migration names, from a plain table only);
+ * `integrity` runs the integrity check, only once the schema is known to be ours.
  */
 const CHILD = `
 const [modulePath, file, step, readonly] = process.argv.slice(1);
