@@ -20,6 +20,7 @@ const scripts = [
   'backup',
   'fairness',
   'slowloris',
+  'files',
 ];
 const dir = fileURLToPath(new URL('.', import.meta.url));
 const args = process.argv.slice(2);

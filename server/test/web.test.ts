@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,7 +12,11 @@ describe('serving the web build', () => {
   let server: TestServer;
   let web: string;
   let pages: string;
+  let outside: string;
   before(async () => {
+    outside = mkdtempSync(join(tmpdir(), 'brenmoor-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret-outside');
+    writeFileSync(join(outside, 'index.html'), 'secret-outside-index');
     web = mkdtempSync(join(tmpdir(), 'brenmoor-web-'));
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(
@@ -25,6 +29,10 @@ describe('serving the web build', () => {
     writeFileSync(join(web, '.env'), 'TOKEN=secret-env');
     mkdirSync(join(web, '_expo', '.cache'));
     writeFileSync(join(web, '_expo', '.cache', 'x.js'), 'secret-cache');
+    // Links planted in the build: to a file and a folder outside it, and one within it.
+    symlinkSync(join(outside, 'secret.txt'), join(web, 'leak.txt'));
+    symlinkSync(outside, join(web, 'linked'));
+    symlinkSync(join(web, '_expo', 'static', 'js', 'index-abc123.js'), join(web, 'alias.js'));
     pages = mkdtempSync(join(tmpdir(), 'brenmoor-pages-'));
     writeFileSync(join(pages, 'terms.html'), '<p>运营方自己的协议</p>');
     server = await startServer({
@@ -35,6 +43,7 @@ describe('serving the web build', () => {
     await server.close();
     rmSync(web, { recursive: true, force: true });
     rmSync(pages, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   it('serves index.html at / with the security headers', async () => {
@@ -78,6 +87,16 @@ describe('serving the web build', () => {
         assert.equal(res.status, 404, accept);
         assert.equal(res.body.code, ErrorCodes.notFound);
         assert.doesNotMatch(res.text, /secret/);
+      }
+    });
+  }
+
+  for (const path of ['/leak.txt', '/linked/secret.txt', '/linked/', '/linked', '/alias.js']) {
+    it(`never follows a symbolic link in the build: ${path}`, async () => {
+      for (const accept of ['*/*', 'text/html']) {
+        const res = await server.client().get(path, { accept });
+        assert.doesNotMatch(res.text, /secret|console\.log/, accept);
+        if (accept === '*/*') assert.equal(res.status, 404);
       }
     });
   }

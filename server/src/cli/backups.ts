@@ -10,6 +10,7 @@ import {
 import { parseInterval } from '../db/backupSchedule';
 import { transact } from '../db/database';
 import { isPostgresUrl } from '../db/dialect';
+import { lockDatabase } from '../db/serverLock';
 import { writeAudit } from '../domain/audit';
 import { systemClock } from '../domain/time';
 import {
@@ -70,39 +71,49 @@ function sqliteConfig(values: Values, kind: 'backup' | 'restore'): ServerConfig 
 
 export const backupCommands: Record<string, Command> = {
   backup: {
-    usage: 'backup --to FILE [--db FILE]',
+    usage: 'backup --to FILE [--db FILE] [--force]',
     summary: 'Take a checked copy of the database, also while the server runs',
-    options: { ...dbOption, to: { type: 'string' } },
+    options: { ...dbOption, to: { type: 'string' }, force: { type: 'boolean' } },
     async run(values) {
       const to = required(values, 'to');
       const config = sqliteConfig(values, 'backup');
-      const summary = await backupSqlite(config.db, resolveUserPath(to));
+      const summary = await backupSqlite(config.db, resolveUserPath(to), {
+        force: values.force === true,
+      });
       console.log(`Backup written to ${to}: ${describeBackup(summary)}.`);
     },
   },
 
   restore: {
     usage: 'restore --from FILE [--db FILE] [--force]',
-    summary: 'Put a checked backup in place of the database and migrate it (stop the server first)',
+    summary:
+      'Put a checked backup in place of the database and migrate it (refused while a server runs on it)',
     options: { ...dbOption, from: { type: 'string' }, force: { type: 'boolean' } },
     async run(values) {
       const from = required(values, 'from');
       const config = sqliteConfig(values, 'restore');
-      const summary = await restoreSqlite(resolveUserPath(from), config.db, {
-        force: values.force === true,
-      });
-      await withDatabase(config, (db) =>
-        transact(db, (trx) =>
-          writeAudit(trx, systemClock(config.timeZone), {
-            landlordId: null,
-            actor: 'cli',
-            action: 'cli restore',
-            recordType: 'database',
-            recordId: null,
-            after: { from, schema: summary.schema, replaced: values.force === true },
-          }),
-        ),
-      );
+      // Held until the audit row is written: no server may start on the database meanwhile.
+      const lock = await lockDatabase(config.db, 'replace');
+      let summary: BackupSummary;
+      try {
+        summary = await restoreSqlite(resolveUserPath(from), config.db, {
+          force: values.force === true,
+        });
+        await withDatabase(config, (db) =>
+          transact(db, (trx) =>
+            writeAudit(trx, systemClock(config.timeZone), {
+              landlordId: null,
+              actor: 'cli',
+              action: 'cli restore',
+              recordType: 'database',
+              recordId: null,
+              after: { from, schema: summary.schema, replaced: values.force === true },
+            }),
+          ),
+        );
+      } finally {
+        await lock.release();
+      }
       console.log(`Restored ${from} to ${config.db}: ${describeBackup(summary)}.`);
     },
   },

@@ -14,6 +14,9 @@ import { buildApp } from '../app';
 import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
 import { scheduleBackups } from '../db/backupSchedule';
 import { transact } from '../db/database';
+import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
+import { looserThanPrivate } from '../db/privateFiles';
+import { lockDatabase } from '../db/serverLock';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { applyImport, ImportError, prepareImport } from '../domain/importer';
@@ -75,26 +78,56 @@ async function newPassword(account: string): Promise<string> {
   return first;
 }
 
+/** Says which of the database's files others may read, and the command that stops it. */
+function warnAboutLooseModes(database: string): void {
+  if (isPostgresUrl(database)) return;
+  const loose = looserThanPrivate([database, `${database}-wal`, `${database}-shm`]);
+  if (loose.length === 0) return;
+  const files = loose.map((l) => `${l.file} (${l.mode.toString(8).padStart(4, '0')})`).join(', ');
+  console.error(
+    `Warning: other users of this machine may read ${files}: run chmod 600 ${loose.map((l) => l.file).join(' ')}`,
+  );
+}
+
 async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
   const zone = zoneWarning(config.timeZone);
   if (zone) console.error(zone);
   let app: FastifyInstance | undefined;
+  // Taken before the lock or the database makes any file, so a failed start takes them back.
   const takeBack = takeBackIfNew(config);
-  // pg replaces a broken idle connection by itself; this only says that it happened.
-  const db = await open(config, config.busyWaitMs, (error) =>
-    app
-      ? app.log.warn({ err: error }, 'database connection lost')
-      : console.error(`database connection lost: ${error.message}`),
-  );
+  warnAboutLooseModes(config.db);
+  // Shared with other servers of the database; a restore or copy into it waits for all to stop.
+  const lock = await lockDatabase(config.db, 'serve', {
+    onLost: (error) =>
+      app
+        ? app.log.warn({ err: error }, 'the lock connection to the database was lost; retaking it')
+        : console.error(`lock connection lost: ${error.message}`),
+    // At once: nothing kept from the old database may be served from the new one.
+    onReplaced: () => {
+      console.error(
+        `Error: ${urlWithoutPassword(config.db)} was replaced under this server (restored?); stopping`,
+      );
+      process.exit(1);
+    },
+  });
+  let db: Awaited<ReturnType<typeof open>> | undefined;
   try {
+    // pg replaces a broken idle connection by itself; this only says that it happened.
+    db = await open(config, config.busyWaitMs, (error) =>
+      app
+        ? app.log.warn({ err: error }, 'database connection lost')
+        : console.error(`database connection lost: ${error.message}`),
+    );
     app = await buildApp(config, { db });
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app?.close();
-    await db.destroy();
+    await db?.destroy();
+    await lock.release();
     takeBack();
     throw listenFailure(error, config);
   }
+  const opened = db;
   const running = app;
   const { port } = running.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -112,7 +145,8 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
     running.log.info({ signal }, 'closing');
     await schedule?.stop();
     await running.close();
-    await db.destroy();
+    await opened.destroy();
+    await lock.release();
     process.exit(0);
   };
   process.once('SIGINT', () => void close('SIGINT'));

@@ -78,7 +78,7 @@ function missingFolders(file: string): string[] {
 
 /** Takes back a SQLite file (and its folders) that a refused command made by opening it. */
 function removeMade(file: string, folders: string[]): void {
-  for (const suffix of ['', '-wal', '-shm', '-journal'])
+  for (const suffix of ['', '-wal', '-shm', '-journal', '.lock'])
     rmSync(`${file}${suffix}`, { force: true });
   for (const folder of folders) {
     try {

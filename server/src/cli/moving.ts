@@ -1,11 +1,14 @@
 /** `export` of one landlord in the import format, and `copy` of a whole server to PostgreSQL. */
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { closeSync, existsSync, fsyncSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import { resolveUserPath } from '../config';
 import { copySqliteToPostgres, UNCOPIED_TABLES } from '../db/copy';
 import { openDatabase, transact } from '../db/database';
 import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
+import { makePrivateDir, openPrivateFile, temporaryBeside } from '../db/privateFiles';
+import { lockDatabase } from '../db/serverLock';
+import { checkUntrustedDatabase } from '../db/untrusted';
 import { auditAs } from '../domain/audit';
 import { exportLandlord } from '../domain/exporter';
 import { nowText, systemClock } from '../domain/time';
@@ -47,11 +50,18 @@ export const movingCommands: Record<string, Command> = {
         return;
       }
       const file = resolveUserPath(out);
-      mkdirSync(dirname(file), { recursive: true });
-      // Whole or not at all under its name.
-      const temporary = join(dirname(file), `.${process.pid}.export.tmp`);
+      makePrivateDir(dirname(file));
+      // Whole or not at all under its name; the temporary file is new, private and
+      // unguessable, so no link planted beside it is ever written through.
+      const temporary = temporaryBeside(file);
       try {
-        writeFileSync(temporary, text, { mode: 0o600 });
+        const fd = openPrivateFile(temporary);
+        try {
+          writeFileSync(fd, text);
+          fsyncSync(fd);
+        } finally {
+          closeSync(fd);
+        }
         renameSync(temporary, file);
       } finally {
         rmSync(temporary, { force: true });
@@ -76,15 +86,23 @@ export const movingCommands: Record<string, Command> = {
       const source = config.db;
       const from = str(values, 'from') ?? source;
       if (!existsSync(source)) throw new UsageError(`no database at ${from}`);
-      // Both at this version's schema: the file migrated as any command would, the target made.
-      await (await openDatabase({ db: source, sync: config.sqliteSync })).destroy();
-      await (await openDatabase({ db: to, poolSize: 1 })).destroy();
-      const counts = await copySqliteToPostgres(source, to, {
-        skip: UNCOPIED_TABLES,
-        requireEmptyTarget: true,
-        analyze: true,
-        audit: { at: nowText(systemClock(config.timeZone)), actor: 'cli', action: 'cli copy' },
-      });
+      // Nothing of the file runs before its schema is known to be this build's.
+      await checkUntrustedDatabase(source, { label: from, readonly: true });
+      const lock = await lockDatabase(to, 'replace');
+      let counts;
+      try {
+        // Both at this version's schema: the file migrated as any command would, the target made.
+        await (await openDatabase({ db: source, sync: config.sqliteSync })).destroy();
+        await (await openDatabase({ db: to, poolSize: 1 })).destroy();
+        counts = await copySqliteToPostgres(source, to, {
+          skip: UNCOPIED_TABLES,
+          requireEmptyTarget: true,
+          analyze: true,
+          audit: { at: nowText(systemClock(config.timeZone)), actor: 'cli', action: 'cli copy' },
+        });
+      } finally {
+        await lock.release();
+      }
       const width = Math.max(...counts.map((c) => c.table.length));
       console.log(`Copied ${from} to ${urlWithoutPassword(to)} (sessions are not copied):`);
       console.log(`  ${'table'.padEnd(width)}  sqlite  postgres`);

@@ -2,10 +2,11 @@
  * Backups taken by the server itself on a schedule, into one folder, keeping the newest
  * few. A failed backup is logged and the next one tried on time; it never stops the server.
  */
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type BackupSummary, backupSqlite } from './backup';
+import { makePrivateDir } from './privateFiles';
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -71,7 +72,7 @@ export function scheduleBackups(options: ScheduleOptions): BackupSchedule {
   const once = async (): Promise<BackupSummary | undefined> => {
     try {
       const at = now();
-      mkdirSync(options.dir, { recursive: true });
+      makePrivateDir(options.dir);
       // One past the highest serial of this second, so the newest backup always sorts last.
       const second = NAME.exec(backupName(at))![1];
       let serial = 0;

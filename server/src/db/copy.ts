@@ -6,6 +6,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 
+import { versionPastAll } from './backup';
+
 /** Rows per INSERT: each column travels as one array parameter, so this bounds only the message size. */
 const CHUNK = 5000;
 
@@ -179,6 +181,18 @@ export async function copySqliteToPostgres(
       if (differing.length > 0) {
         throw new CopyError(
           `row counts differ, nothing copied: ${differing.map((c) => `${c.table} ${c.source} → ${c.target}`).join(', ')}`,
+        );
+      }
+      if (tables.includes('landlord_versions')) {
+        // The database may be one servers used before under this name: every landlord's
+        // version moves past what they could have kept, as after a restore.
+        const { rows } = await client.query<{ v: string | null }>(
+          'select max(version) as v from landlord_versions',
+        );
+        await client.query(
+          `insert into landlord_versions (landlord_id, version) select id, $1 from landlords
+             on conflict (landlord_id) do update set version = excluded.version`,
+          [versionPastAll(Number(rows[0]?.v ?? 0))],
         );
       }
       if (options.audit) {

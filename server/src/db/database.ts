@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import {
@@ -25,6 +24,7 @@ import {
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
 import { claimCommit, currentDeadline, type Deadline } from './deadline';
+import { ensurePrivateFile, makePrivateDir } from './privateFiles';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
 import * as retire from './migrations/0003_retire';
@@ -106,7 +106,9 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
     });
   } else {
     if (target !== ':memory:' && options.migrate !== false) {
-      mkdirSync(dirname(target), { recursive: true });
+      // SQLite gives the -wal and -shm beside it the database's own mode.
+      makePrivateDir(dirname(target));
+      ensurePrivateFile(target);
     }
     db = new Kysely<Database>({
       dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),

@@ -168,7 +168,7 @@ export function readForWrite<DB, TB extends keyof DB, O>(
 
 // The first half of every advisory lock key this server takes, so that its locks keep
 // apart from another application's on a shared database.
-const ADVISORY_SPACE = 0x42524d;
+export const ADVISORY_SPACE = 0x42524d;
 
 /**
  * Serializes transactions that count and then add rows under the same names (sign-in

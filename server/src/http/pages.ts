@@ -1,6 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { LegalPages } from '@brenmoor/api';
@@ -22,6 +22,11 @@ const apiPrefixes = ['/renting/', '/mobile/'];
 export function checkPageFiles(options: PageOptions): void {
   if (options.webDir && !existsSync(join(options.webDir, 'index.html'))) {
     throw new Error(`no index.html in the web build directory ${options.webDir}`);
+  }
+  if (options.webDir && !isPlainFileInside(options.webDir, 'index.html', 'index.html')) {
+    throw new Error(
+      `index.html in the web build directory ${options.webDir} must be a file, not a link`,
+    );
   }
   for (const file of [options.userPage, options.privacyPage]) {
     if (file && !existsSync(file)) throw new Error(`legal page not found: ${file}`);
@@ -54,6 +59,8 @@ export async function installPages(app: FastifyInstance, options: PageOptions): 
       cacheControl: false,
       // `.git/`, `.env` and the like may sit in the folder; none of them is part of the build.
       dotfiles: 'ignore',
+      // A link inside the folder may point anywhere on the machine: only plain files are served.
+      allowedPath: (pathName, root) => isPlainFileInside(root ?? webDir, pathName, 'index.html'),
       setHeaders: (res, path) => {
         // Expo names its bundles by content hash; everything else must be revalidated.
         res.setHeader(
@@ -72,6 +79,36 @@ export async function installPages(app: FastifyInstance, options: PageOptions): 
     }
     return reply.code(404).send(failureBody('notFound', '接口不存在'));
   });
+}
+
+/**
+ * True when `path` names a regular file below `root` (or a folder holding a regular
+ * `index` file), reached through no symbolic link; the root itself may be one.
+ */
+export function isPlainFileInside(root: string, path: string, index: string): boolean {
+  const segments = normalize(path)
+    .split(/[/\\]/)
+    .filter((s) => s !== '' && s !== '.');
+  if (segments.includes('..')) return false;
+  let here = root;
+  // The root is followed if it is a link; nothing below it is.
+  let stat = statSync(root, { throwIfNoEntry: false });
+  for (const segment of segments) {
+    if (!stat?.isDirectory()) return false;
+    here = join(here, segment);
+    stat = lstatSync(here, { throwIfNoEntry: false });
+    if (!stat || stat.isSymbolicLink()) return false;
+  }
+  if (stat?.isDirectory()) {
+    here = join(here, index);
+    stat = lstatSync(here, { throwIfNoEntry: false });
+  }
+  if (!stat?.isFile()) return false;
+  try {
+    return realpathSync(here).startsWith(realpathSync(root) + sep);
+  } catch {
+    return false;
+  }
 }
 
 /** A browser asking for a page of the app (a reload deep inside it), not for a file or the API. */
