@@ -58,14 +58,17 @@ export function explainOpenFailure(file: string, error: unknown): OpenFailure | 
         `(npm run server -- restore --from BACKUP --db ${file} --force)`,
     );
   }
-  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+  // The database file is made before SQLite opens it, so a folder that exists but may not
+  // be written fails here too.
+  if ((code === 'EACCES' || code === 'EPERM' || code === 'EROFS') && !existsSync(folder)) {
     return fix(
       `cannot create the folder ${folder} for the database: ${nearestFolder(file)} is not ` +
         `writable by ${who()}; create it with the right owner, ${elsewhere}`,
     );
   }
   const exists = existsSync(file);
-  if (code === 'SQLITE_CANTOPEN' || (code?.startsWith('SQLITE_READONLY') ?? false)) {
+  const denied = code === 'EACCES' || code === 'EPERM' || code === 'EROFS';
+  if (denied || code === 'SQLITE_CANTOPEN' || (code?.startsWith('SQLITE_READONLY') ?? false)) {
     if (exists && statSync(file).isDirectory()) {
       return fix(`${file} is a folder, not a database file: give --db (BRENMOOR_DB) a file name`);
     }
