@@ -3,7 +3,6 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine, formLineStyles } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
@@ -11,8 +10,7 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { listOf, recordOf } from '../../net/answers';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
+import { detailOf, textOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
 import { checkServicePhones, type ServicePair } from './servicePhoneCheck';
 
@@ -92,15 +90,9 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
       showToast(check.message);
       return;
     }
-    EasyLoading.show('加载中', 2000, 'login');
-    this.silentlyAsyncSendRequest(Paths.serviceEdit, check.body, (code, payload) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) {
-        notices.emit('services');
-        this.props.navigation.goBack();
-      } else {
-        showToast(messageOf(payload));
-      }
+    this.sendChange(Paths.serviceEdit, check.body, {
+      overlay: { key: 'login', text: '加载中', timeout: 2000 },
+      success: [{ notice: 'services' }, 'goBack'],
     });
   };
 

@@ -11,13 +11,11 @@ import {
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { EasyLoading } from '../../components/EasyLoading';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { showToast } from '../../platform/toast';
+import { detailOf, textOf } from '../../net/readResponse';
 import { asWireId } from '../../net/wireId';
 
 interface ServicePhonesState {
@@ -52,12 +50,11 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
   }
 
   private remove(phone: ServicePhone) {
-    EasyLoading.show('删除中', 2000, 'login');
-    this.silentlyAsyncSendRequest(Paths.serviceDel, { id: asWireId(phone.id) }, (code, payload) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) this.load();
-      else showToast(messageOf(payload));
-    });
+    this.sendChange(
+      Paths.serviceDel,
+      { id: asWireId(phone.id) },
+      { overlay: { key: 'login', text: '删除中', timeout: 2000 }, success: [this.load] },
+    );
   }
 
   private renderGroup: ListRenderItem<ServiceGroup> = ({ item }) => {

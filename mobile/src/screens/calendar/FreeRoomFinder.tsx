@@ -63,7 +63,6 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
   };
 
   private parkFilter: ParkFilter = '';
-  private searchRequest = 0;
 
   componentDidMount() {
     // A room booked from here (or anywhere) is no longer free.
@@ -115,26 +114,19 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
   };
 
   private send(span: Span) {
-    this.searchRequest += 1;
-    const serial = this.searchRequest;
     this.setState({ searching: true });
-    this.silentlyAsyncSendRequest(
-      Paths.freeBetween,
-      { parkId: this.parkFilter, ...span },
-      (code, payload) => {
-        if (serial !== this.searchRequest || !this.isScreenOpen) return;
-        if (code !== 0) {
-          this.setState({ searching: false });
-          showToast(messageOf(payload));
-          return;
-        }
-        this.setState({
-          searching: false,
-          searched: span,
-          results: freeParksOf(detailOf(payload)),
-        });
-      },
-    );
+    this.sendLatest(Paths.freeBetween, { parkId: this.parkFilter, ...span }, (code, payload) => {
+      if (code !== 0) {
+        this.setState({ searching: false });
+        showToast(messageOf(payload));
+        return;
+      }
+      this.setState({
+        searching: false,
+        searched: span,
+        results: freeParksOf(detailOf(payload)),
+      });
+    });
   }
 
   private book(park: FreeParkRooms, room: FreeParkRooms['rooms'][number]) {

@@ -3,14 +3,12 @@ import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
-import { RequestScreen } from '../../net/RequestScreen';
+import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
 import { recordOf } from '../../net/answers';
-import { messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
+import { textOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
 import { checkCleanerForm, PHONE_LENGTH, type CleanerFormMode } from './cleanerFormCheck';
 
@@ -56,18 +54,12 @@ export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, Cleane
       showToast(check.message);
       return;
     }
-    EasyLoading.show('加载中', 3000, 'login');
-    const done = (code: number, payload: unknown) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) {
-        this.props.navigation.goBack();
-        notices.emit('cleaner');
-      } else {
-        showToast(messageOf(payload));
-      }
+    const steps: ChangeSteps = {
+      overlay: { key: 'login', text: '加载中', timeout: 3000 },
+      success: ['goBack', { notice: 'cleaner' }],
     };
-    if (check.mode === 'edit') this.silentlyAsyncSendRequest(Paths.cleanerEdit, check.body, done);
-    else this.silentlyAsyncSendRequest(Paths.cleanerAdd, check.body, done);
+    if (check.mode === 'edit') this.sendChange(Paths.cleanerEdit, check.body, steps);
+    else this.sendChange(Paths.cleanerAdd, check.body, steps);
   };
 
   render() {

@@ -4,13 +4,10 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from '
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { EasyLoading } from '../../components/EasyLoading';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
+import { detailOf, textOf } from '../../net/readResponse';
 import { asWireId } from '../../net/wireId';
 
 interface RoomSection {
@@ -73,15 +70,13 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
   }
 
   private remove(room: CleanerRoom) {
-    EasyLoading.show('删除中', 2000, 'login');
-    this.silentlyAsyncSendRequest(
+    // This screen and the roster below both reload on the notice.
+    this.sendChange(
       Paths.cleanerRoomDelMap,
       { cleanerAccount: this.cleanerAccount, roomIds: [asWireId(room.roomId)] },
-      (code, payload) => {
-        EasyLoading.dismis('', 'login');
-        // This screen and the roster below both reload on the notice.
-        if (code === 0) notices.emit('cleaner');
-        else showToast(messageOf(payload));
+      {
+        overlay: { key: 'login', text: '删除中', timeout: 2000 },
+        success: [{ notice: 'cleaner' }],
       },
     );
   }

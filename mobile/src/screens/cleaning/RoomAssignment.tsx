@@ -3,15 +3,12 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
+import { detailOf, textOf } from '../../net/readResponse';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
 import { asWireId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
@@ -96,18 +93,12 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
   private confirm = () => {
     const roomIds = selectedRoomIds(this.state.tiles);
     if (roomIds.length === 0) return;
-    EasyLoading.show('加载中', 2000, 'login');
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.cleanerRoomAddMap,
       { cleanerAccount: this.cleanerAccount, roomIds: roomIds.map(asWireId) },
-      (code, payload) => {
-        EasyLoading.dismis('', 'login');
-        if (code === 0) {
-          notices.emit('cleaner');
-          this.props.navigation.goBack();
-        } else {
-          showToast(messageOf(payload));
-        }
+      {
+        overlay: { key: 'login', text: '加载中', timeout: 2000 },
+        success: [{ notice: 'cleaner' }, 'goBack'],
       },
     );
   };

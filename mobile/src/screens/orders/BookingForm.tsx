@@ -4,13 +4,11 @@ import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-n
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { formLayout } from './formLayout';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { StayBand } from '../../components/StayBand';
-import { messageOf, textOf } from '../../net/readResponse';
-import { RequestScreen, type RequestCallback } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
+import { textOf } from '../../net/readResponse';
+import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
 import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
 import {
@@ -82,23 +80,18 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
       showToast(problem);
       return;
     }
-    EasyLoading.show('加载中', -1, LOADING_KEY);
     const { room, info, isOrder } = this.props.route.params;
-    const answered: RequestCallback = (code, payload) => {
-      EasyLoading.dismis('', LOADING_KEY);
-      if (code !== 0) {
-        showToast(messageOf(payload));
-        return;
-      }
-      showToast(this.isEdit ? '修改成功' : '添加成功');
-      notices.emit('refreshData');
-      if (!this.isScreenOpen) return;
-      if (this.isEdit && isOrder) this.props.navigation.popToTop();
-      else this.props.navigation.goBack();
+    const steps: ChangeSteps = {
+      overlay: { key: LOADING_KEY, text: '加载中', timeout: -1 },
+      success: [
+        { toast: this.isEdit ? '修改成功' : '添加成功' },
+        { notice: 'refreshData' },
+        this.isEdit && isOrder ? 'popToTop' : 'goBack',
+      ],
     };
     // Identifiers go back exactly as the server sent them.
     if (info !== undefined) {
-      this.silentlyAsyncSendRequest(
+      this.sendChange(
         Paths.editStay,
         {
           stayRoomId: asWireId(info.stayRoomId),
@@ -107,10 +100,10 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
           startTime: times.start,
           endTime: times.end,
         },
-        answered,
+        steps,
       );
     } else {
-      this.silentlyAsyncSendRequest(
+      this.sendChange(
         Paths.createStay,
         {
           roomId: asWireId(room.roomId),
@@ -119,7 +112,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
           startTime: times.start,
           endTime: times.end,
         },
-        answered,
+        steps,
       );
     }
   };

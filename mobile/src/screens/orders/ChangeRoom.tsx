@@ -6,13 +6,10 @@ import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { askYesNo } from '../../components/askYesNo';
 import { stayLabels } from '../../components/stayLabels';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { messageOf, textOf } from '../../net/readResponse';
+import { textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
 import { asWireId } from '../../net/wireId';
 
@@ -63,21 +60,13 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
 
   private send(room: ChosenRoom) {
     const { info, isOrder } = this.props.route.params;
-    EasyLoading.show('Loading...', -1, LOADING_KEY);
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.changeRoom,
       // Identifiers go back exactly as the server sent them.
       { stayRoomId: asWireId(info?.stayRoomId), newRoomId: asWireId(room.roomId) },
-      (code, payload) => {
-        EasyLoading.dismis('', LOADING_KEY);
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        notices.emit('refreshData');
-        if (!this.isScreenOpen) return;
-        if (isOrder) this.props.navigation.popToTop();
-        else this.props.navigation.goBack();
+      {
+        overlay: { key: LOADING_KEY, text: 'Loading...', timeout: -1 },
+        success: [{ notice: 'refreshData' }, isOrder ? 'popToTop' : 'goBack'],
       },
     );
   }

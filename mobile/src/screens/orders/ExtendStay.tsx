@@ -6,12 +6,10 @@ import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { DateUtils } from '../../utils/DateUtils';
 import { stayLabels } from '../../components/stayLabels';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { messageOf, textOf } from '../../net/readResponse';
+import { textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
 import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
 import { pickedTime } from './bookingRules';
@@ -85,21 +83,16 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
       showToast('结束时间不能为空');
       return;
     }
-    EasyLoading.show('加载中', 3000, LOADING_KEY);
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.continueToLive,
       { stayRoomId: asWireId(info?.stayRoomId), endTime: this.state.newEnd },
-      (code, payload) => {
-        EasyLoading.dismis('', LOADING_KEY);
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        showToast('续住成功');
-        notices.emit('refreshData');
-        if (!this.isScreenOpen) return;
-        if (isOrder) this.props.navigation.popToTop();
-        else this.props.navigation.goBack();
+      {
+        overlay: { key: LOADING_KEY, text: '加载中', timeout: 3000 },
+        success: [
+          { toast: '续住成功' },
+          { notice: 'refreshData' },
+          isOrder ? 'popToTop' : 'goBack',
+        ],
       },
     );
   };

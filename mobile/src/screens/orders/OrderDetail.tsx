@@ -8,10 +8,7 @@ import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
-import { messageOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
 import { OrderCard } from './OrderCard';
 import { asWireId } from '../../net/wireId';
 
@@ -50,19 +47,11 @@ export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, Order
   }
 
   private send(type: 'CANCEL' | 'COMPLETE') {
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.cancel,
       // Identifiers go back exactly as the server sent them.
       { stayRoomId: asWireId(this.order.stayRoomId), type },
-      (code, payload) => {
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        showToast('操作成功');
-        notices.emit('refreshData');
-        if (this.isScreenOpen) this.props.navigation.goBack();
-      },
+      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }, 'goBack'] },
     );
   }
 

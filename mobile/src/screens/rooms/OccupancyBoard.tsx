@@ -50,8 +50,6 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
 
   /** Sent with every board request; the empty text means all parks. Not drawn. */
   private parkFilter: ParkFilter = '';
-  /** Serial of the latest board request: older answers are dropped. */
-  private boardRequest = 0;
 
   componentDidMount() {
     this.listenToNotice('refreshData', this.loadBoard);
@@ -69,11 +67,8 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   }
 
   loadBoard = () => {
-    this.boardRequest += 1;
-    const serial = this.boardRequest;
-    this.silentlyAsyncSendRequest(Paths.curStatus, { parkId: this.parkFilter }, (code, payload) => {
-      // An older answer would show another park than the one the button names.
-      if (serial !== this.boardRequest || !this.isScreenOpen) return;
+    // An older answer would show another park than the one the button names.
+    this.sendLatest(Paths.curStatus, { parkId: this.parkFilter }, (code, payload) => {
       if (code === 0) {
         this.setState((state) => ({
           refreshing: false,
