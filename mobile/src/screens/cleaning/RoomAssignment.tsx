@@ -1,11 +1,12 @@
 import { Paths, type Park } from '@brenmoor/api';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
+import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, textOf } from '../../net/readResponse';
@@ -22,14 +23,7 @@ interface AssignmentState {
   allSelected: boolean;
 }
 
-const TILE_GAP = 10;
-// An unselected tile's light fill.
-const TILE_LIGHT = '#E4FDFC';
-
-/** Two tiles to a line inside the card, which keeps 15 from each window edge. */
-export function tileWidthFor(windowWidth: number): number {
-  return (windowWidth - 30 - 40) / 2;
-}
+export { tileWidthFor };
 
 /** Gives a cleaner several rooms of one park at a time. */
 export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, AssignmentState> {
@@ -134,29 +128,15 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
               <Text style={styles.selectAllText}>全选</Text>
             </Pressable>
           </View>
-          <ScrollView style={styles.tileArea} contentContainerStyle={styles.tiles}>
-            {tiles.map((tile, index) => (
-              <Pressable
-                key={index}
-                accessibilityRole="checkbox"
-                aria-checked={tile.selected}
-                onPress={() => this.toggle(index)}
-                style={[
-                  styles.tile,
-                  { width: tileWidth },
-                  index % 2 === 1 && styles.secondTile,
-                  tile.selected && styles.tileSelected,
-                ]}
-              >
-                <Text
-                  style={[styles.tileText, tile.selected && styles.tileTextSelected]}
-                  numberOfLines={1}
-                >
-                  {textOf(tile.roomName)}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <RoomTileGrid
+            names={tiles.map((tile) => textOf(tile.roomName))}
+            isChosen={(index) => tiles[index]?.selected === true}
+            onPress={(index) => this.toggle(index)}
+            choice="several"
+            tileWidth={tileWidth}
+            tileStyle={styles.tile}
+            style={styles.tileArea}
+          />
         </View>
         <View style={styles.buttons}>
           <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
@@ -200,20 +180,7 @@ const styles = StyleSheet.create({
   selectAllIcon: { width: 18, height: 18, marginRight: 6 },
   selectAllText: { fontSize: 15, color: colors.text },
   tileArea: { marginTop: 20 },
-  // Two tiles and their 10 gap leave 15 on each side of the card.
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 15, paddingBottom: 5 },
-  tile: {
-    height: 40,
-    marginBottom: TILE_GAP,
-    borderRadius: 20,
-    backgroundColor: TILE_LIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondTile: { marginLeft: TILE_GAP },
-  tileSelected: { backgroundColor: colors.accent },
-  tileText: { fontSize: 14, color: colors.accent },
-  tileTextSelected: { color: colors.white },
+  tile: { borderRadius: 20 },
   // FormButtons keeps 30 above itself; the pair stands 50 below the card.
   buttons: { marginTop: 20 },
   loadingBox: { backgroundColor: colors.black },

@@ -6,19 +6,11 @@ import { colors, sizes } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { StayBand } from '../../components/StayBand';
 import { textOf } from '../../net/readResponse';
 import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
-import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
-import {
-  bookingProblem,
-  initialTimes,
-  pickedTime,
-  pickEnd,
-  pickStart,
-  type BookingTimes,
-} from './bookingRules';
+import { bookingProblem, initialTimes, type BookingTimes } from './bookingRules';
+import { StayTimePickers } from './StayTimePickers';
 import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'addOrder';
@@ -52,24 +44,8 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
     this.props.navigation.setOptions({ title: this.isEdit ? '修改预定' : '新增预订' });
   }
 
-  private chooseStart = () => {
-    Keyboard.dismiss();
-    TimePicker.initCustomTimePicker().then((result) => {
-      const start = pickedTime(result);
-      if (start !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickStart(state.times, start) }));
-      }
-    });
-  };
-
-  private chooseEnd = () => {
-    Keyboard.dismiss();
-    TimePicker.initCustomTimePicker_1(String(this.state.times.endMinimum)).then((result) => {
-      const end = pickedTime(result);
-      if (end !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickEnd(state.times, end) }));
-      }
-    });
+  private pickTime = (change: (times: BookingTimes) => BookingTimes) => {
+    this.setState((state) => ({ times: change(state.times) }));
   };
 
   private submit = () => {
@@ -133,7 +109,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
             <Text style={styles.line}>{`地址： ${textOf(room.parkAddress)}`}</Text>
           </View>
           <View style={styles.card}>
-            <StayBand labels={times} onStartPress={this.chooseStart} onEndPress={this.chooseEnd} />
+            <StayTimePickers times={times} onPick={this.pickTime} />
             <View style={styles.divider} />
             <View style={styles.inputRow}>
               <Text style={styles.inputLabel}>预订人</Text>

@@ -1,12 +1,12 @@
 import { Paths, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
-import { roomTileLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';
 import { ParkPicker } from '../../components/ParkPicker';
+import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
 import { detailOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
@@ -33,7 +33,7 @@ interface FreeRoomSelectState {
 export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoomSelectState> {
   state: FreeRoomSelectState = {
     selection: initialSelection,
-    tileWidth: (appWindow().width - 30 - 40) / 2,
+    tileWidth: tileWidthFor(appWindow().width),
     sheetShown: false,
   };
 
@@ -103,27 +103,14 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
             </Pressable>
           </View>
           <ParkPicker list={selection.parks} isShow={sheetShown} close={this.closeSheet} />
-          <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent}>
-            {selection.rooms.map((room, index) => {
-              const highlighted = index === selection.highlighted;
-              return (
-                <Pressable
-                  key={`${String(room.roomId)}-${index}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: highlighted }}
-                  style={[styles.tile, { width: tileWidth }, highlighted && styles.tileHighlighted]}
-                  onPress={() => this.update(tapTile(this.selection, index))}
-                >
-                  <Text
-                    style={[styles.tileText, highlighted && styles.tileTextHighlighted]}
-                    numberOfLines={1}
-                  >
-                    {textOf(room.roomName)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <RoomTileGrid
+            names={selection.rooms.map((room) => textOf(room.roomName))}
+            isChosen={(index) => index === selection.highlighted}
+            onPress={(index) => this.update(tapTile(this.selection, index))}
+            choice="one"
+            tileWidth={tileWidth}
+            style={styles.tiles}
+          />
         </View>
         <View style={styles.buttons}>
           <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
@@ -159,11 +146,6 @@ const styles = StyleSheet.create({
   parkText: { fontSize: 15, color: colors.accent, marginRight: 8, flexShrink: 1 },
   down: { width: 12, height: 12 },
   tiles: { flex: 1, marginTop: 20 },
-  // A little slack so that two tiles always fit on a row.
-  tilesContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5 },
-  ...roomTileLayout,
-  tileHighlighted: { backgroundColor: colors.accent },
-  tileTextHighlighted: { color: colors.white },
   // The buttons' own margins make 50 points below the card and 20 above the bottom edge.
   buttons: { marginTop: 20 },
 });
