@@ -1,4 +1,4 @@
-import { Paths, type Cleaner } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -7,8 +7,7 @@ import { FormButtons } from '../../components/FormButtons';
 import { FormLine } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
 import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
-import { recordOf } from '../../net/answers';
-import { textOf } from '../../net/readResponse';
+import { readCleaner } from '../../net/answers';
 import { showToast } from '../../platform/toast';
 import { checkCleanerForm, PHONE_LENGTH, type CleanerFormMode } from './cleanerFormCheck';
 
@@ -27,13 +26,13 @@ export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, Cleane
 
   constructor(props: ScreenProps<'addcleaner'>) {
     super(props);
-    const cleaner = recordOf<Partial<Cleaner>>(props.route.params?.cleaner);
+    const cleaner = readCleaner(props.route.params?.cleaner);
     this.mode = cleaner ? 'edit' : 'add';
     this.state = cleaner
       ? {
-          name: textOf(cleaner.cnName),
-          phone: textOf(cleaner.phone),
-          account: textOf(cleaner.cleanerAccount),
+          name: cleaner.cnName,
+          phone: cleaner.phone,
+          account: cleaner.cleanerAccount,
           password: '',
           accountEditable: false,
         }

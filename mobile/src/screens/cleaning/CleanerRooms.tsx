@@ -7,12 +7,12 @@ import { askYesNo } from '../../components/askYesNo';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
-import { asWireId } from '../../net/wireId';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 
 interface RoomSection {
   title: string;
-  data: CleanerRoom[];
+  data: Plain<CleanerRoom>[];
 }
 
 interface CleanerRoomsState {
@@ -21,9 +21,9 @@ interface CleanerRoomsState {
 }
 
 /** One section per park: " address-name", with the cleaner's rooms there. */
-export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
+export function sectionsOf(parks: Plain<CleanerParkRooms>[]): RoomSection[] {
   return parks.map((park) => ({
-    title: ` ${textOf(park.parkAddress)}-${textOf(park.parkName)}`,
+    title: ` ${park.parkAddress}-${park.parkName}`,
     data: park.rooms,
   }));
 }
@@ -65,15 +65,15 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
     );
   };
 
-  private confirmRemove(room: CleanerRoom) {
+  private confirmRemove(room: Plain<CleanerRoom>) {
     askYesNo('您是否确认删除？', () => this.remove(room));
   }
 
-  private remove(room: CleanerRoom) {
+  private remove(room: Plain<CleanerRoom>) {
     // This screen and the roster below both reload on the notice.
     this.sendChange(
       Paths.cleanerRoomDelMap,
-      { cleanerAccount: this.cleanerAccount, roomIds: [asWireId(room.roomId)] },
+      { cleanerAccount: this.cleanerAccount, roomIds: [room.roomId] },
       {
         overlay: { key: 'login', text: '删除中', timeout: 2000 },
         success: [{ notice: 'cleaner' }],
@@ -95,7 +95,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
             </View>
           )}
           renderItem={({ item }) => {
-            const roomName = textOf(item.roomName);
+            const roomName = item.roomName;
             return (
               <View style={styles.row}>
                 <Text style={styles.roomName}>{roomName}</Text>

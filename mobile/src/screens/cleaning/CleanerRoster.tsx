@@ -17,7 +17,7 @@ import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 
 interface RosterState {
   list: Cleaner[];
@@ -54,8 +54,8 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
 
   private renderCard: ListRenderItem<Cleaner> = ({ item }) => {
     const { navigation } = this.props;
-    const name = textOf(item.cnName);
-    const phone = textOf(item.phone);
+    const name = item.cnName;
+    const phone = item.phone;
     return (
       <View style={styles.card}>
         <View style={styles.line}>
@@ -75,7 +75,7 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
         </View>
         <View style={styles.line}>
           <Text style={styles.label}>负责房间数</Text>
-          <Text style={styles.value}>{`${textOf(item.roomCount)}间`}</Text>
+          <Text style={styles.value}>{`${item.roomCount}间`}</Text>
         </View>
         <View style={styles.buttons}>
           <CardButton

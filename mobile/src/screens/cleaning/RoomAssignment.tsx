@@ -1,4 +1,4 @@
-import { Paths, type Park } from '@brenmoor/api';
+import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -9,16 +9,16 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
-import { asWireId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 
 interface AssignmentState {
-  parks: Park[];
+  parks: Plain<Park>[];
   isShowPicker: boolean;
   parkName: string;
-  tiles: RoomTile[];
+  tiles: RoomTile<Plain<AssignableRoom>>[];
   tileWidth: number;
   allSelected: boolean;
 }
@@ -48,15 +48,15 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
       const parks = detailOf(payload) ?? [];
       const first = parks[0];
       if (!first) return;
-      this.setState({ parks, parkName: textOf(first.parkName) });
+      this.setState({ parks, parkName: first.parkName });
       this.loadRooms(first);
     });
   }
 
-  private loadRooms(park: Park) {
+  private loadRooms(park: Plain<Park>) {
     this.silentlyAsyncSendRequest(
       Paths.cleanerRoomGetCanMap,
-      { parkId: asWireId(park.parkId), cleanerAccount: this.cleanerAccount },
+      { parkId: park.parkId, cleanerAccount: this.cleanerAccount },
       (code, payload) => {
         // On a failure the tiles of the park shown before stay.
         if (code !== 0 || !this.isScreenOpen) return;
@@ -68,11 +68,11 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
     );
   }
 
-  private closePicker = (park?: Park) => {
+  private closePicker = (park?: Plain<Park>) => {
     this.setState({ isShowPicker: false });
     if (!park) return;
     // Also for the park already shown: that clears its selection.
-    this.setState({ parkName: textOf(park.parkName) });
+    this.setState({ parkName: park.parkName });
     this.loadRooms(park);
   };
 
@@ -89,7 +89,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
     if (roomIds.length === 0) return;
     this.sendChange(
       Paths.cleanerRoomAddMap,
-      { cleanerAccount: this.cleanerAccount, roomIds: roomIds.map(asWireId) },
+      { cleanerAccount: this.cleanerAccount, roomIds },
       {
         overlay: { key: 'login', text: '加载中', timeout: 2000 },
         success: [{ notice: 'cleaner' }, 'goBack'],
@@ -129,7 +129,7 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
             </Pressable>
           </View>
           <RoomTileGrid
-            names={tiles.map((tile) => textOf(tile.roomName))}
+            names={tiles.map((tile) => tile.roomName)}
             isChosen={(index) => tiles[index]?.selected === true}
             onPress={(index) => this.toggle(index)}
             choice="several"

@@ -6,12 +6,11 @@ import { colors, sizes } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { textOf } from '../../net/readResponse';
+import { readBookingRoom, readStay } from '../../net/answers';
 import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
 import { showToast } from '../../platform/toast';
 import { bookingProblem, initialTimes, type BookingTimes } from './bookingRules';
 import { StayTimePickers } from './StayTimePickers';
-import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'addOrder';
 
@@ -30,14 +29,14 @@ interface BookingFormState {
 export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingFormState> {
   // Decided once, when first shown.
   private readonly isEdit = this.props.route.params.info !== undefined;
+  private readonly room = readBookingRoom(this.props.route.params.room);
+  /** The stay edited; null in add mode (or for a stay without its id, which is not sent). */
+  private readonly stay = this.isEdit ? readStay(this.props.route.params.info) : null;
 
   state: BookingFormState = {
-    times: initialTimes(
-      this.props.route.params.info ?? prefilledTimes(this.props.route.params),
-      Date.now(),
-    ),
-    name: textOf(this.props.route.params.info?.cnName),
-    phone: textOf(this.props.route.params.info?.phone),
+    times: initialTimes(this.stay ?? prefilledTimes(this.props.route.params), Date.now()),
+    name: this.stay?.cnName ?? '',
+    phone: this.stay?.phone ?? '',
   };
 
   componentDidMount() {
@@ -56,7 +55,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
       showToast(problem);
       return;
     }
-    const { room, info, isOrder } = this.props.route.params;
+    const { isOrder } = this.props.route.params;
     const steps: ChangeSteps = {
       overlay: { key: LOADING_KEY, text: '加载中', timeout: -1 },
       success: [
@@ -65,12 +64,12 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
         this.isEdit && isOrder ? 'popToTop' : 'goBack',
       ],
     };
-    // Identifiers go back exactly as the server sent them.
-    if (info !== undefined) {
+    // A room not yet loaded has no id: the request is then refused before it leaves.
+    if (this.isEdit) {
       this.sendChange(
         Paths.editStay,
         {
-          stayRoomId: asWireId(info.stayRoomId),
+          stayRoomId: this.stay?.stayRoomId,
           phone,
           cnName: name,
           startTime: times.start,
@@ -82,7 +81,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
       this.sendChange(
         Paths.createStay,
         {
-          roomId: asWireId(room.roomId),
+          roomId: this.room.roomId,
           phone,
           cnName: name,
           startTime: times.start,
@@ -94,7 +93,7 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
   };
 
   render() {
-    const { room } = this.props.route.params;
+    const { room } = this;
     const { times, name, phone } = this.state;
     return (
       <View style={styles.screen}>
@@ -104,9 +103,9 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.card}>
-            <Text style={styles.roomName}>{textOf(room.roomName)}</Text>
-            <Text style={styles.line}>{`小区： ${textOf(room.parkName)}`}</Text>
-            <Text style={styles.line}>{`地址： ${textOf(room.parkAddress)}`}</Text>
+            <Text style={styles.roomName}>{room.roomName}</Text>
+            <Text style={styles.line}>{`小区： ${room.parkName}`}</Text>
+            <Text style={styles.line}>{`地址： ${room.parkAddress}`}</Text>
           </View>
           <View style={styles.card}>
             <StayTimePickers times={times} onPick={this.pickTime} />

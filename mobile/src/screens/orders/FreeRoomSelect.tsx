@@ -1,4 +1,4 @@
-import { Paths, type Park } from '@brenmoor/api';
+import { Paths, type FreeRoom, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,8 @@ import { FormButtons } from '../../components/FormButtons';
 import { ParkPicker } from '../../components/ParkPicker';
 import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
-import { detailOf, textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import {
   handBack,
@@ -20,11 +21,13 @@ import {
   type RoomsTicket,
   type SelectionState,
 } from './freeRoomSelection';
-import { asWireId } from '../../net/wireId';
+import { checkedId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 
+type Selection = SelectionState<Plain<Park>, Plain<FreeRoom>>;
+
 interface FreeRoomSelectState {
-  selection: SelectionState;
+  selection: Selection;
   tileWidth: number;
   sheetShown: boolean;
 }
@@ -38,7 +41,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
   };
 
   // The latest selection, also between a setState and its redraw.
-  private selection: SelectionState = initialSelection;
+  private selection: Selection = initialSelection;
 
   componentDidMount() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
@@ -49,19 +52,15 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
     });
   }
 
-  private update(selection: SelectionState) {
+  private update(selection: Selection) {
     this.selection = selection;
     this.setState({ selection });
   }
 
-  private loadRooms(ticket: RoomsTicket) {
+  private loadRooms(ticket: RoomsTicket<Plain<Park>>) {
     this.silentlyAsyncSendRequest(
       Paths.freeRoom,
-      // Identifiers go back exactly as the server sent them.
-      {
-        parkId: asWireId(ticket.park.parkId),
-        stayRoomId: asWireId(this.props.route.params.stayRoomId),
-      },
+      { parkId: ticket.park.parkId, stayRoomId: checkedId(this.props.route.params.stayRoomId) },
       (code, payload) => {
         const rooms = code === 0 ? (detailOf(payload) ?? []) : null;
         this.update(roomsArrived(this.selection, ticket, rooms));
@@ -69,7 +68,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
     );
   }
 
-  private closeSheet = (park?: Park) => {
+  private closeSheet = (park?: Plain<Park>) => {
     this.setState({ sheetShown: false });
     if (park === undefined) return;
     const [selection, ticket] = pickPark(this.selection, park);
@@ -104,7 +103,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
           </View>
           <ParkPicker list={selection.parks} isShow={sheetShown} close={this.closeSheet} />
           <RoomTileGrid
-            names={selection.rooms.map((room) => textOf(room.roomName))}
+            names={selection.rooms.map((room) => room.roomName)}
             isChosen={(index) => index === selection.highlighted}
             onPress={(index) => this.update(tapTile(this.selection, index))}
             choice="one"

@@ -19,7 +19,7 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import { keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
 import { ALL_PARKS, parkChoices, parkFilterOf } from './parkFilter';
@@ -88,7 +88,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private closePicker = (park?: Park) => {
     if (park) {
       this.parkFilter = parkFilterOf(park);
-      this.setState({ filterLabel: textOf(park.parkName) });
+      this.setState({ filterLabel: park.parkName });
       this.loadBoard();
     }
     this.setState({ pickerVisible: false });
@@ -180,7 +180,7 @@ const legendPictures = {
 function parkKeyOf(park: RoomStatus, index: number): string {
   return park.parkId !== undefined && park.parkId !== null
     ? `park-${String(park.parkId)}`
-    : `park-${index}-${textOf(park.parkName)}`;
+    : `park-${index}-${park.parkName}`;
 }
 
 const styles = StyleSheet.create({

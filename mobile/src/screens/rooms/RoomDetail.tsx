@@ -17,7 +17,7 @@ import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, textOf } from '../../net/readResponse';
-import { asWireId } from '../../net/wireId';
+import { checkedId } from '../../net/wireId';
 import { StayCard } from './StayCard';
 
 type CancelType = BodyOf<typeof Paths.cancel>['type'];
@@ -50,7 +50,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   }
 
   load = () => {
-    const roomId = asWireId(this.props.route.params?.roomId);
+    const roomId = checkedId(this.props.route.params?.roomId);
     // An older answer must not replace a newer one.
     this.sendLatest(Paths.roomStayDetail, { roomId }, (code, payload) => {
       const room = code === 0 ? (detailOf(payload) ?? null) : null;
@@ -88,7 +88,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   private sendCancel(stay: Stay, type: CancelType) {
-    const stayRoomId = asWireId(stay.stayRoomId);
+    const stayRoomId = checkedId(stay.stayRoomId);
     this.sendChange(
       Paths.cancel,
       { stayRoomId, type },
