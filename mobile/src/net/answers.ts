@@ -72,12 +72,6 @@ export type ReadDetail<P extends ApiPath> = P extends keyof ReadAs
       ? Plain<E>[]
       : Plain<NonNullable<DetailOf<P>>> | null;
 
-/** The value as a list of records; anything else is the empty list. */
-export function listOf<T extends object>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is T => recordOf<T>(item) !== null);
-}
-
 /** The value as a record, or null. */
 export function recordOf<T extends object>(value: unknown): T | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
@@ -234,8 +228,14 @@ export function readBookingRoom(value: unknown): BookingRoomRecord {
   return readBookingRoomMembers(value ?? {}) ?? readBookingRoomMembers({})!;
 }
 
-/** A list of records of one reader. */
-const records = <T>(read: Reader<T | null>): Reader<NonNullable<T>[]> => listReader(read);
+/** Parks with their address and rooms, as three answers send them. */
+function parksWithRooms<T extends { parkId?: Id; rooms: unknown }>(
+  parkId: 'id' | 'optionalId',
+  room: Reader<object | null>,
+): Reader<Plain<T>[]> {
+  const members = { parkId, parkName: 'text', parkAddress: 'text', rooms: { list: room } };
+  return listReader(recordReader<T>(members as Partial<Record<keyof T, Member>>));
+}
 const nothing: Reader<undefined> = () => undefined;
 
 const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
@@ -246,8 +246,8 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
     detail: 'text',
     url: 'text',
   }),
-  [Paths.parks]: records(readPark),
-  [Paths.curStatus]: records(
+  [Paths.parks]: listReader(readPark),
+  [Paths.curStatus]: listReader(
     recordReader<RoomStatus>({
       parkId: 'optionalId',
       parkName: 'text',
@@ -255,48 +255,27 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
     }),
   ),
   [Paths.roomStayDetail]: readRoomStays,
-  [Paths.history]: records(readOrder),
+  [Paths.history]: listReader(readOrder),
   [Paths.createStay]: nothing,
   [Paths.editStay]: nothing,
   [Paths.cancel]: nothing,
   [Paths.continueToLive]: nothing,
   [Paths.peopleDetail]: recordReader<PeopleDetail>({ peoples }),
-  [Paths.freeRoom]: records(readRoom),
+  [Paths.freeRoom]: listReader(readRoom),
   [Paths.changeRoom]: nothing,
-  [Paths.cleanerAll]: records(readCleaner),
+  [Paths.cleanerAll]: listReader(readCleaner),
   [Paths.cleanerAdd]: nothing,
   [Paths.cleanerEdit]: nothing,
   [Paths.cleanerDel]: nothing,
-  [Paths.cleanerRoomGetAll]: records(
-    recordReader<CleanerParkRooms>({
-      parkId: 'optionalId',
-      parkName: 'text',
-      parkAddress: 'text',
-      rooms: { list: readRoom },
-    }),
-  ),
-  [Paths.cleanerRoomGetCanMap]: records(readRoom),
+  [Paths.cleanerRoomGetAll]: parksWithRooms<CleanerParkRooms>('optionalId', readRoom),
+  [Paths.cleanerRoomGetCanMap]: listReader(readRoom),
   [Paths.cleanerRoomAddMap]: nothing,
   [Paths.cleanerRoomDelMap]: nothing,
-  [Paths.serviceFindAll]: records(readServiceGroup),
+  [Paths.serviceFindAll]: listReader(readServiceGroup),
   [Paths.serviceEdit]: nothing,
   [Paths.serviceDel]: nothing,
-  [Paths.calendar]: records(
-    recordReader<CalendarPark>({
-      parkId: 'id',
-      parkName: 'text',
-      parkAddress: 'text',
-      rooms: { list: readCalendarRoom },
-    }),
-  ),
-  [Paths.freeBetween]: records(
-    recordReader<FreeParkRooms>({
-      parkId: 'id',
-      parkName: 'text',
-      parkAddress: 'text',
-      rooms: { list: readRoom },
-    }),
-  ),
+  [Paths.calendar]: parksWithRooms<CalendarPark>('id', readCalendarRoom),
+  [Paths.freeBetween]: parksWithRooms<FreeParkRooms>('id', readRoom),
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */
