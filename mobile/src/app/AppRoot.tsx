@@ -5,42 +5,34 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/alert';
 import { AppFrame } from '../platform/AppFrame';
 import { DatePickerHost } from '../platform/DatePickerHost';
-import { keyValueStore } from '../platform/storage';
 import { ToastHost } from '../platform/toast';
 import { installBenchHooks } from '../platform/benchHooks';
 import { navigationRef } from '../navigation/rootNavigation';
+import { readSession } from '../net/session';
 import { RootStack } from './RootStack';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { needsSignIn } from './signIn';
 import { useNavigationShell } from './webShell';
 
 export function AppRoot() {
-  const [checkLogin, setCheckLogin] = useState(false);
-  const [isLogin, setIsLogin] = useState(true);
-  const shell = useNavigationShell(isLogin, setIsLogin);
+  const [sessionRead, setSessionRead] = useState(false);
+  const [signedIn, setSignedIn] = useState(false);
+  const shell = useNavigationShell(signedIn, setSignedIn);
 
   useEffect(() => {
     installBenchHooks();
     let alive = true;
-    keyValueStore.getItem('login').then(
-      (stored) => {
-        if (!alive) return;
-        setIsLogin(needsSignIn(stored));
-        setCheckLogin(true);
-      },
-      () => {
-        // An unreadable store is treated as "no stored login": the operator signs in again.
-        if (!alive) return;
-        setIsLogin(true);
-        setCheckLogin(true);
-      },
-    );
+    // An unreadable store reads as no session: the operator signs in again.
+    readSession().then((session) => {
+      if (!alive) return;
+      setSignedIn(session !== null);
+      setSessionRead(true);
+    });
     return () => {
       alive = false;
     };
   }, []);
 
-  if (!checkLogin) return null;
+  if (!sessionRead) return null;
 
   return (
     <SafeAreaProvider>
@@ -53,7 +45,7 @@ export function AppRoot() {
           onReady={shell.onReady}
         >
           <ScreenErrorBoundary>
-            <RootStack isLogin={isLogin} />
+            <RootStack signedIn={signedIn} />
           </ScreenErrorBoundary>
         </NavigationContainer>
         <DatePickerHost />

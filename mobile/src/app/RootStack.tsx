@@ -2,34 +2,16 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { HeaderTextButton } from '../components/HeaderTextButton';
+import type { RootNavigation, RootRoute, RootStackParamList } from '../navigation/routes';
 import { headerBackOptions } from '../platform/headerBack';
 import { useDrawnMark } from '../platform/perfMarks';
-import {
-  BookingForm,
-  CalendarScreen,
-  ChangeRoom,
-  CleanerForm,
-  CleanerRooms,
-  CleanerRoster,
-  ExtendStay,
-  FreeRoomFinder,
-  FreeRoomSelect,
-  LoginScreen,
-  MainTabs,
-  OrderDetail,
-  RoomAssignment,
-  RoomDetail,
-  ServicePhoneForm,
-  ServicePhones,
-  SettingsScreen,
-  WebPageScreen,
-} from './rootScreens';
-import type { RootStackParamList, ScreenProps } from '../navigation/routes';
 import { colors } from '../theme/theme';
-import { WelcomeScreen } from './WelcomeScreen';
+import { rootRoutes, type RootRouteRow } from './rootRoutes';
+import { behindWelcomeScreen } from './rootScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,83 +26,72 @@ export const rootHeaderOptions: NativeStackNavigationOptions = {
 
 const screenOptions: NativeStackNavigationOptions = { ...rootHeaderOptions, ...headerBackOptions };
 
-const noHeader: NativeStackNavigationOptions = { headerShown: false };
+// The table's rows lose the tie between a route and its screen's props when taken together;
+// the table's own type has checked each row.
+type AnyScreen = ComponentType<object>;
+type AnyRow = RootRouteRow<RootRoute>;
+type Options =
+  | NativeStackNavigationOptions
+  | ((props: { navigation: Pick<RootNavigation, 'push'> }) => NativeStackNavigationOptions);
 
-/** The login screen, marking its first draw for the start-up benchmark. */
-function LoginRoute(props: ScreenProps<'login'>) {
-  useDrawnMark('brenmoor:login-drawn');
-  return <LoginScreen {...props} />;
+function componentOf(row: AnyRow): AnyScreen {
+  const Screen = (row.component ?? behindWelcomeScreen(row.behindWelcome)) as AnyScreen;
+  const mark = row.drawnMark;
+  if (mark === undefined) return Screen;
+  function MarkedScreen(props: object) {
+    useDrawnMark(mark!);
+    return <Screen {...props} />;
+  }
+  return MarkedScreen;
 }
 
+function optionsOf(row: AnyRow): Options {
+  const options: NativeStackNavigationOptions = {};
+  if (row.title !== undefined) options.title = row.title;
+  if (row.headerHidden) options.headerShown = false;
+  const button = row.headerButton;
+  if (!button) return options;
+  return ({ navigation }) => ({
+    ...options,
+    headerRight: () => (
+      <HeaderTextButton label={button.label} onPress={() => navigation.push(button.push)} />
+    ),
+  });
+}
+
+// Made once, so that every screen keeps its component across redraws of the stack.
+const stackScreens = (Object.keys(rootRoutes) as RootRoute[]).map((name) => {
+  const row = rootRoutes[name] as AnyRow;
+  return { name, component: componentOf(row), options: optionsOf(row) };
+});
+
 /** Only iOS starts without the welcome screen. */
-export function initialRouteFor(os: string, isLogin: boolean): keyof RootStackParamList {
-  if (os === 'ios') return isLogin ? 'login' : 'main';
+export function initialRouteFor(os: string, signedIn: boolean): keyof RootStackParamList {
+  if (os === 'ios') return signedIn ? 'main' : 'login';
   return 'welcome';
 }
 
-export function RootStack({ isLogin }: { isLogin: boolean }) {
+export function RootStack({ signedIn }: { signedIn: boolean }) {
   const isIOS = Platform.OS === 'ios';
   return (
     <Stack.Navigator
-      initialRouteName={initialRouteFor(Platform.OS, isLogin)}
+      initialRouteName={initialRouteFor(Platform.OS, signedIn)}
       screenOptions={screenOptions}
     >
-      {isIOS ? null : (
-        <Stack.Screen
-          name="welcome"
-          component={WelcomeScreen}
-          options={noHeader}
-          initialParams={{ isLogin }}
-        />
-      )}
-      <Stack.Screen name="login" component={LoginRoute} options={noHeader} />
-      <Stack.Screen name="main" component={MainTabs} options={noHeader} />
-      <Stack.Screen name="homeDetail" component={RoomDetail} options={{ title: '房间详情' }} />
-      <Stack.Screen name="addorder" component={BookingForm} options={{ title: '新增预定' }} />
-      <Stack.Screen name="continue" component={ExtendStay} options={{ title: '办理续住' }} />
-      <Stack.Screen name="change" component={ChangeRoom} options={{ title: '办理换房' }} />
-      <Stack.Screen name="select" component={FreeRoomSelect} options={{ title: '选择房间' }} />
-      <Stack.Screen name="orderDetail" component={OrderDetail} options={{ title: '订单详情' }} />
-      <Stack.Screen
-        name="calendar"
-        component={CalendarScreen}
-        options={({ navigation }) => ({
-          title: '房态日历',
-          headerRight: () => (
-            <HeaderTextButton label="找空房" onPress={() => navigation.push('findRoom')} />
-          ),
-        })}
-      />
-      <Stack.Screen name="findRoom" component={FreeRoomFinder} options={{ title: '查找空房' }} />
-      <Stack.Screen
-        name="cleanerlist"
-        component={CleanerRoster}
-        options={({ navigation }) => ({
-          title: '保洁名单',
-          headerRight: () => (
-            <HeaderTextButton label="添加保洁" onPress={() => navigation.push('addcleaner')} />
-          ),
-        })}
-      />
-      <Stack.Screen
-        name="addcleaner"
-        component={CleanerForm}
-        options={{ title: isIOS ? '添加保洁人员' : '添加保洁分配' }}
-      />
-      <Stack.Screen name="webview" component={WebPageScreen} options={{ title: '' }} />
-      <Stack.Screen name="setting" component={SettingsScreen} options={{ title: '设置' }} />
-      <Stack.Screen
-        name="assignment"
-        component={RoomAssignment}
-        options={{ title: '添加保洁分配' }}
-      />
-      <Stack.Screen name="cleaner" component={CleanerRooms} options={{ title: '房屋管理' }} />
-      <Stack.Screen name="service" component={ServicePhones} options={{ title: '客服' }} />
-      <Stack.Screen
-        name="addservice"
-        component={ServicePhoneForm}
-        options={{ title: '新增客服' }}
-      />
+      {stackScreens.map(({ name, component, options }) => {
+        if (name !== 'welcome') {
+          return <Stack.Screen key={name} name={name} component={component} options={options} />;
+        }
+        return isIOS ? null : (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={options}
+            initialParams={{ signedIn }}
+          />
+        );
+      })}
     </Stack.Navigator>
   );
 }

@@ -1,9 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { keyValueStore } from '../platform/storage';
 import { navigationRef, resetRootTo } from '../navigation/rootNavigation';
-import { needsSignIn } from './signIn';
+import { readSession } from '../net/session';
 import { colors } from '../theme/theme';
 
 interface Props {
@@ -36,10 +35,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   private backHome = () => {
-    keyValueStore
-      .getItem('login')
-      .then(needsSignIn, () => true)
-      .then((signIn) => this.restart(signIn ? 'login' : 'main'));
+    readSession().then((session) => this.restart(session ? 'main' : 'login'));
   };
 
   /** The navigator starts afresh when drawn again; as soon as it is there, `route` replaces it. */

@@ -12,14 +12,14 @@ export const WELCOME_MS = 2000;
 
 /** Shown on every platform but iOS for two seconds before sign-in or the main tabs. */
 export function WelcomeScreen({ route }: ScreenProps<'welcome'>) {
-  const isLogin = route.params?.isLogin ?? true;
+  const signedIn = route.params?.signedIn ?? false;
   useDrawnMark('brenmoor:welcome-drawn');
   // The screens that follow are fetched while this one is on show, not before it is drawn.
   useEffect(() => afterDraw(preloadScreens), []);
   useEffect(() => {
-    const timer = setTimeout(() => resetRootTo(isLogin ? 'login' : 'main'), WELCOME_MS);
+    const timer = setTimeout(() => resetRootTo(signedIn ? 'main' : 'login'), WELCOME_MS);
     return () => clearTimeout(timer);
-  }, [isLogin]);
+  }, [signedIn]);
   return (
     <View style={styles.container} accessibilityLabel="欢迎">
       <Image source={Images.launchIocn1} style={styles.emblem} resizeMode="contain" />

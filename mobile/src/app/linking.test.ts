@@ -125,7 +125,7 @@ describe('addresses of the screens', () => {
   });
 
   it('the welcome screen is the app at its root address', () => {
-    expect(pathFromState(stack({ name: 'welcome', params: { isLogin: true } }))).toBe('/');
+    expect(pathFromState(stack({ name: 'welcome', params: { signedIn: false } }))).toBe('/');
   });
 
   it.each([

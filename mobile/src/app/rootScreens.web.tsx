@@ -51,21 +51,18 @@ function lazyScreen<P extends object>(pick: (screens: ScreenModule) => Component
   return LazyScreen;
 }
 
-export const CalendarScreen = lazyScreen((s) => s.CalendarScreen);
-export const FreeRoomFinder = lazyScreen((s) => s.FreeRoomFinder);
-export const CleanerForm = lazyScreen((s) => s.CleanerForm);
-export const CleanerRooms = lazyScreen((s) => s.CleanerRooms);
-export const CleanerRoster = lazyScreen((s) => s.CleanerRoster);
-export const RoomAssignment = lazyScreen((s) => s.RoomAssignment);
-export const LoginScreen = lazyScreen((s) => s.LoginScreen);
-export const ServicePhoneForm = lazyScreen((s) => s.ServicePhoneForm);
-export const ServicePhones = lazyScreen((s) => s.ServicePhones);
-export const SettingsScreen = lazyScreen((s) => s.SettingsScreen);
-export const WebPageScreen = lazyScreen((s) => s.WebPageScreen);
-export const BookingForm = lazyScreen((s) => s.BookingForm);
-export const ChangeRoom = lazyScreen((s) => s.ChangeRoom);
-export const ExtendStay = lazyScreen((s) => s.ExtendStay);
-export const FreeRoomSelect = lazyScreen((s) => s.FreeRoomSelect);
-export const OrderDetail = lazyScreen((s) => s.OrderDetail);
-export const RoomDetail = lazyScreen((s) => s.RoomDetail);
-export const MainTabs = lazyScreen((s) => s.MainTabs);
+const made = new Map<keyof ScreenModule, ComponentType<object>>();
+
+/**
+ * A screen of the root route table that loads behind the welcome screen: drawn once the
+ * chunk is in. One component per screen, made when the stack is built.
+ */
+export function behindWelcomeScreen<N extends keyof ScreenModule>(name: N): ScreenModule[N] {
+  let screen = made.get(name);
+  if (!screen) {
+    screen = lazyScreen((s) => s[name] as ComponentType<object>);
+    made.set(name, screen);
+  }
+  // The same props as the screen it stands for.
+  return screen as ScreenModule[N];
+}

@@ -1,5 +1,6 @@
 // Every screen behind the welcome screen, in one module so that the web build can fetch
-// them as one chunk.
+// them as one chunk. Each is named by its row of the root route table (`rootRoutes.tsx`),
+// which refuses to compile while an export here has no row.
 export { CalendarScreen } from '../screens/calendar/CalendarScreen';
 export { FreeRoomFinder } from '../screens/calendar/FreeRoomFinder';
 export { CleanerForm } from '../screens/cleaning/CleanerForm';

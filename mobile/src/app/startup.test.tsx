@@ -3,8 +3,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { fakeServer, settle } from '../testing/fakeServer';
-import { needsSignIn } from './signIn';
 import { navigationRef, resetRootTo } from '../navigation/rootNavigation';
+import { sessionOf } from '../net/session';
 import { initialRouteFor, RootStack } from './RootStack';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -23,26 +23,26 @@ describe('the first route', () => {
     ['android', '{"account":"demo"}', 'welcome'],
     ['web', null, 'welcome'],
   ])('on %s with stored login %p starts on %s', (os, stored, route) => {
-    expect(initialRouteFor(os, needsSignIn(stored))).toBe(route);
+    expect(initialRouteFor(os, sessionOf(stored) !== null)).toBe(route);
   });
 });
 
 // Runs under the iOS and the Android preset too: the stack of the running platform.
 describe(`the root stack on ${Platform.OS}`, () => {
-  it.each([true, false])('with isLogin %p', async (isLogin) => {
+  it.each([true, false])('signed in: %p', async (signedIn) => {
     fakeServer();
     render(
       <NavigationContainer ref={navigationRef}>
-        <RootStack isLogin={isLogin} />
+        <RootStack signedIn={signedIn} />
       </NavigationContainer>,
     );
     const state = navigationRef.getRootState();
-    const first = Platform.OS === 'ios' ? (isLogin ? 'login' : 'main') : 'welcome';
+    const first = Platform.OS === 'ios' ? (signedIn ? 'main' : 'login') : 'welcome';
     expect(state?.routes.map((route) => route.name)).toEqual([first]);
     expect(state?.routeNames.includes('welcome')).toBe(Platform.OS !== 'ios');
     if (first === 'welcome') {
       expect(screen.getByLabelText('欢迎')).toBeTruthy();
-      expect(state?.routes[0].params).toEqual({ isLogin });
+      expect(state?.routes[0].params).toEqual({ signedIn });
     }
     // Let the first screen's own reads and requests end inside the test.
     await settle();
@@ -57,10 +57,10 @@ describe('the welcome screen', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    [true, 'login'],
-    [false, 'main'],
-  ])('with isLogin %p resets to %s after 2000 ms', (isLogin, route) => {
-    const props = { route: { params: { isLogin } } } as unknown as Parameters<
+    [false, 'login'],
+    [true, 'main'],
+  ])('signed in: %p resets to %s after 2000 ms', (signedIn, route) => {
+    const props = { route: { params: { signedIn } } } as unknown as Parameters<
       typeof WelcomeScreen
     >[0];
     render(<WelcomeScreen {...props} />);

@@ -15,8 +15,8 @@ const phoneShell: NavigationShell = { key: 0, documentTitle: { enabled: false } 
 
 /** Phones have no addresses, history or page title. */
 export function useNavigationShell(
-  _isLogin: boolean,
-  _setIsLogin: (isLogin: boolean) => void,
+  _signedIn: boolean,
+  _setSignedIn: (signedIn: boolean) => void,
 ): NavigationShell {
   return phoneShell;
 }

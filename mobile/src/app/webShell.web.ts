@@ -24,14 +24,14 @@ function isAppRoot(path: string): boolean {
  * returns to a screen of the other side of the sign-in.
  */
 export function useNavigationShell(
-  isLogin: boolean,
-  setIsLogin: (isLogin: boolean) => void,
+  signedIn: boolean,
+  setSignedIn: (signedIn: boolean) => void,
 ): NavigationShell {
   const [epoch, setEpoch] = useState(0);
-  const signedIn = useRef(!isLogin);
+  const signedInNow = useRef(signedIn);
   useEffect(() => {
-    signedIn.current = !isLogin;
-  }, [isLogin]);
+    signedInNow.current = signedIn;
+  }, [signedIn]);
   // The welcome screen opens the app at its root address, and only when it starts.
   const started = useRef(false);
 
@@ -39,13 +39,13 @@ export function useNavigationShell(
     () =>
       setRootResetHandler((route) => {
         const next = route === 'main';
-        if (next === signedIn.current) return false;
-        signedIn.current = next;
-        setIsLogin(!next);
+        if (next === signedInNow.current) return false;
+        signedInNow.current = next;
+        setSignedIn(next);
         setEpoch((n) => n + 1);
         return true;
       }),
-    [setIsLogin],
+    [setSignedIn],
   );
 
   // Rebuilt with the session: the container is rebuilt with it too (its key changes).
@@ -54,15 +54,15 @@ export function useNavigationShell(
       prefixes: [],
       getStateFromPath: (path) => {
         if (!started.current && isAppRoot(path)) {
-          return { routes: [{ name: 'welcome', params: { isLogin } }] };
+          return { routes: [{ name: 'welcome', params: { signedIn } }] };
         }
-        return stateFromPath(path, !isLogin) as ReturnType<
+        return stateFromPath(path, signedIn) as ReturnType<
           NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
         >;
       },
       getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),
     }),
-    [isLogin],
+    [signedIn],
   );
 
   return {

@@ -24,7 +24,7 @@ export type BookingRoom = Partial<
   Partial<Pick<RoomStays, 'stayList'>>;
 
 export type RootStackParamList = {
-  welcome: { isLogin: boolean };
+  welcome: { signedIn: boolean };
   login: undefined;
   main: NavigatorScreenParams<MainTabParamList> | undefined;
   homeDetail: { roomId: Id };
@@ -51,6 +51,8 @@ export type RootStackParamList = {
   service: undefined;
   addservice: { service?: ServiceGroup } | undefined;
 };
+
+export type RootRoute = keyof RootStackParamList;
 
 export type MainTabParamList = {
   homescreen: NavigatorScreenParams<HomeStackParamList> | undefined;

@@ -2,9 +2,9 @@ import { Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 
-import { appGlobals } from '../config/globals';
 import { resetRootTo } from '../navigation/rootNavigation';
-import { EXPIRED_ALERT, RequestScreen } from './RequestScreen';
+import { RequestScreen } from './RequestScreen';
+import { EXPIRED_ALERT, storeSession } from './session';
 import { onSessionExpired } from './sessionExpiry';
 
 jest.mock('../navigation/rootNavigation', () => ({ resetRootTo: jest.fn() }));
@@ -32,8 +32,9 @@ function send(screen = new RequestScreen({})): Promise<[unknown, unknown]> {
 // What the app registers at start-up.
 beforeAll(() => onSessionExpired(() => resetRootTo('login')));
 
-beforeEach(() => {
-  appGlobals.is401 = false;
+beforeEach(async () => {
+  // Each test starts signed in, with no expiry handled yet.
+  await storeSession({ account: 'a' });
   jest.clearAllMocks();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -101,7 +102,6 @@ describe('session expiry', () => {
     expect(resetRootTo).toHaveBeenCalledWith('login');
     expect(Alert.alert).toHaveBeenCalledTimes(1);
     expect((Alert.alert as jest.Mock).mock.calls[0][1]).toBe(EXPIRED_ALERT);
-    expect(appGlobals.is401).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(await AsyncStorage.getItem('login')).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('session expiry', () => {
   it('after a sign-in clears the flag, the next expiry is handled again', async () => {
     answerWith(json({ status: 401 }), json({ status: 401 }));
     await send();
-    appGlobals.is401 = false; // what a successful sign-in does
+    await storeSession({ account: 'a' }); // a sign-in
     await send();
     expect(resetRootTo).toHaveBeenCalledTimes(2);
     expect(Alert.alert).toHaveBeenCalledTimes(2);

@@ -1,15 +1,11 @@
 import type { ApiPath, BodyOf } from '@brenmoor/api';
 import { PureComponent } from 'react';
 
-import { appGlobals } from '../config/globals';
-import { showAlert } from '../platform/alert';
 import { EasyLoading } from '../platform/EasyLoading';
 import { notices, type NoticeName } from '../platform/notices';
-import { keyValueStore } from '../platform/storage';
 import { showToast } from '../platform/toast';
 import { readDetail, type ReadDetail } from './answers';
 import { messageOf } from './readResponse';
-import { reportSessionExpired } from './sessionExpiry';
 import {
   isFailureRecord,
   NETWORK_FAILURE_CODE,
@@ -17,6 +13,7 @@ import {
   postRequest,
   type ResponseRecord,
 } from './postRequest';
+import { endExpiredSession, isExpiredCode } from './session';
 
 /** A success envelope whose `detail` has been read into its contract's shape. */
 export type Answer<P extends ApiPath = ApiPath> = Omit<ResponseRecord, 'detail'> & {
@@ -50,12 +47,6 @@ function missingMember(body: object): string | null {
   return null;
 }
 
-export const EXPIRED_ALERT = '您的账号也在另一台设备登录，请确认是否自己操作？';
-
-function is401(code: unknown): boolean {
-  return code === 401 || code === '401';
-}
-
 /** Sends one request and reports it once to the callback; handles an expired session once. */
 export function sendRequest<P extends ApiPath>(
   path: P,
@@ -75,15 +66,8 @@ export function sendRequest<P extends ApiPath>(
       const { code, msg } = isFailureRecord(failure)
         ? failure
         : { code: NETWORK_FAILURE_CODE, msg: NETWORK_FAILURE_MESSAGE };
-      if (is401(code)) {
-        if (!appGlobals.is401) {
-          appGlobals.is401 = true;
-          keyValueStore.removeItem('login').catch(() => {
-            // The reset goes ahead; the next sign-in overwrites the record.
-          });
-          reportSessionExpired();
-          showAlert('', EXPIRED_ALERT);
-        }
+      if (isExpiredCode(code)) {
+        endExpiredSession();
         callback(401, msg);
         return;
       }

@@ -1,4 +1,4 @@
-import { Paths, type LoginRecord } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 import {
   Image,
   ImageBackground,
@@ -19,9 +19,7 @@ import { askYesNo } from '../../components/askYesNo';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { recordOf } from '../../net/answers';
-import { textOf } from '../../net/readResponse';
-import { keyValueStore } from '../../platform/storage';
+import { clearSession, readSession } from '../../net/session';
 import { mineHeaderHeight } from './tallScreen';
 
 // Fixed when the app starts.
@@ -29,16 +27,6 @@ const HEADER_HEIGHT = mineHeaderHeight();
 
 interface MineState {
   account: string;
-}
-
-/** The signed-in account's name from the stored record; empty when there is none. */
-export function accountOf(stored: string | null): string {
-  if (!stored) return '';
-  try {
-    return textOf(recordOf<Partial<LoginRecord>>(JSON.parse(stored))?.account);
-  } catch {
-    return '';
-  }
 }
 
 function ownVersion(): string {
@@ -50,14 +38,9 @@ export class MineScreen extends RequestScreen<TabScreenProps<'mine'>, MineState>
   state: MineState = { account: '' };
 
   componentDidMount() {
-    keyValueStore.getItem('login').then(
-      (stored) => {
-        if (this.isScreenOpen) this.setState({ account: accountOf(stored) });
-      },
-      () => {
-        // Unreadable store: the name stays empty.
-      },
-    );
+    readSession().then((session) => {
+      if (this.isScreenOpen) this.setState({ account: session?.account ?? '' });
+    });
   }
 
   private confirmLogout = () => {
@@ -66,7 +49,7 @@ export class MineScreen extends RequestScreen<TabScreenProps<'mine'>, MineState>
 
   /** Only the removal of the record decides the reset; the server is told in parallel. */
   logout = () => {
-    keyValueStore.removeItem('login').then(
+    clearSession().then(
       () => resetRootTo('login'),
       () => {
         // The record is still there: stay signed in on this screen.

@@ -1,10 +1,11 @@
 import { Paths } from '@brenmoor/api';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
-import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../navigation/rootNavigation';
 import type { ScreenProps } from '../../navigation/routes';
+import { endExpiredSession } from '../../net/session';
 import { exitApp } from '../../platform/exitApp';
 import { ToastHost } from '../../platform/toast';
 import { fakeServer, settle } from '../../testing/fakeServer';
@@ -40,7 +41,6 @@ const sentBodies = () =>
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  appGlobals.is401 = false;
   fakeServer();
 });
 
@@ -121,19 +121,21 @@ describe('sign-in', () => {
     ]);
   });
 
-  it('success clears is401, stores the record and resets to main', async () => {
-    appGlobals.is401 = true;
+  it('success stores the record, resets to main and starts a session that can expire again', async () => {
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    endExpiredSession(); // the session before this sign-in
     fakeServer({ [Paths.login]: { code: 0, detail: { account: 'landlord', cnName: '房东' } } });
     await setup();
     type('landlord', 'secret');
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await settle();
-    expect(appGlobals.is401).toBe(false);
     expect(resetRootTo).toHaveBeenCalledWith('main');
     expect(JSON.parse((await AsyncStorage.getItem('login')) ?? 'null')).toEqual({
       account: 'landlord',
       cnName: '房东',
     });
+    endExpiredSession();
+    expect(Alert.alert).toHaveBeenCalledTimes(2);
   });
 
   it('a refusal shows the server message and keeps the fields', async () => {

@@ -11,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import { appGlobals } from '../../config/globals';
 import { resetRootTo } from '../../navigation/rootNavigation';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
@@ -22,6 +21,7 @@ import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, messageOf } from '../../net/readResponse';
+import { storeSession } from '../../net/session';
 import { exitApp } from '../../platform/exitApp';
 import { keyValueStore } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
@@ -94,9 +94,7 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
       }
       // A second tap after the overlay timed out may answer after the first already moved on.
       if (!this.isScreenOpen) return;
-      appGlobals.is401 = false;
-      const record = JSON.stringify(detailOf(payload) ?? {});
-      keyValueStore.setItem('login', record).catch(() => {
+      storeSession(detailOf(payload)).catch(() => {
         // Signed in all the same; the next start asks to sign in again.
       });
       resetRootTo('main');
