@@ -131,8 +131,8 @@ function listReader<T>(read: Reader<T | null>): Reader<NonNullable<T>[]> {
       : [];
 }
 
-export const readPark = recordReader<Park>({ parkId: 'id', parkName: 'text' });
-export const readPerson = recordReader<Person>({ cnName: 'text', phone: 'text' });
+const readPark = recordReader<Park>({ parkId: 'id', parkName: 'text' });
+const readPerson = recordReader<Person>({ cnName: 'text', phone: 'text' });
 const peoples = { list: readPerson } as const;
 
 const stayMembers = {
