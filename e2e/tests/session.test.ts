@@ -3,7 +3,7 @@ import { expect, signIn, test } from '../support/fixtures';
 const EXPIRED = '您的账号也在另一台设备登录，请确认是否自己操作？';
 
 test.describe('the session on the phone', () => {
-  test('only the login record is kept, without any password, and the session is a cookie the page cannot read', async ({
+  test('only the login record is kept, without any password, and the session and the device are cookies the page cannot read', async ({
     page,
     landlord,
   }) => {
@@ -15,9 +15,15 @@ test.describe('the session on the phone', () => {
     expect(JSON.parse(stored.login!)).toMatchObject({ account: landlord.account });
     expect(JSON.stringify(stored)).not.toContain(landlord.password);
     expect(await page.evaluate(() => document.cookie)).toBe('');
+    // The session's cookie, and the device cookie that sign-in reads.
     const cookies = await page.context().cookies();
-    expect(cookies.map((c) => ({ name: c.name, httpOnly: c.httpOnly }))).toEqual([
-      { name: expect.any(String), httpOnly: true },
+    expect(
+      cookies
+        .map((c) => ({ name: c.name, path: c.path, httpOnly: c.httpOnly }))
+        .sort((a, b) => a.name.localeCompare(b.name)),
+    ).toEqual([
+      { name: 'brenmoor_device', path: '/', httpOnly: true },
+      { name: 'brenmoor_session', path: '/', httpOnly: true },
     ]);
   });
 

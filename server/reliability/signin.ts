@@ -1,21 +1,28 @@
 /**
- * Sign-in under attack. Hundreds of wrong passwords at once for one account or from one
- * address reach the password check exactly as often as the limit allows (the checks are
- * counted); an attacker spread over many addresses cannot lock the owner out of the
- * devices and addresses they signed in from, and gets no more guesses per window than
- * the bound; a sign-in held between its password check and its transaction while
- * `landlord passwd` runs is refused and leaves the new hash alone; a wrong password costs
- * the same counted work for an unknown account and for accounts whose hashes are older,
- * newer or unreadable; a client behind an appending proxy cannot pick its own address.
+ * Sign-in under attack. Hundreds of wrong passwords at once for one account, from one
+ * address or from one IPv6 /64 reach the password check exactly as often as the limit
+ * allows (the checks are counted); an attacker spread over many addresses cannot lock the
+ * owner out of the devices (by their device cookie, kept across sign-out) and addresses
+ * they signed in from, and gets no more guesses per window than the bound, while a
+ * signed-out session cookie earns nothing; a sign-in held between its password check and
+ * its transaction while `landlord passwd` runs is refused and leaves the new hash alone; a
+ * wrong password costs the same counted work for an unknown account and for accounts
+ * whose hashes are older, newer or unreadable; a client behind an appending proxy cannot
+ * pick its own address. Then 256 addresses flood the password checks at once: the owner's
+ * known device is checked ahead of the queue and gets in (within a few seconds, judged by
+ * the full proof only), strangers past the queue's bound are answered busy, and a stranger
+ * of another address is checked in turn, not behind a whole /64's queue.
  *
  * The server runs in this process, so that its password work can be counted and one
  * sign-in held; `landlord passwd` runs as a process of its own on the same database.
  *
  *   node --import tsx server/reliability/signin.ts [--db FILE|URL] [--quick]
  */
-import { ErrorCodes, Paths } from '@brenmoor/api';
+import { DEVICE_COOKIE, ErrorCodes, Paths, SESSION_COOKIE } from '@brenmoor/api';
 
 import { defaults } from '../src/config';
+import { defaultCheckPool, PasswordCheckPool } from '../src/domain/checkPool';
+import { genericMessages } from '../src/errors';
 import {
   defaultParams,
   passwordWork,
@@ -38,6 +45,11 @@ import { newPassword, runTag, seedLandlord, type SeededLandlord } from './lib/se
 import { runCli, scriptLogN } from './lib/server';
 
 const limits = defaults.loginLimits;
+/** How soon the owner's known device must get in during the flood (full proof only). */
+const OWNER_IN_MS = 3_000;
+const FLOOD = 256;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Holds the sign-in that sends `password` right after its password check, until released. */
 class HeldCheck {
@@ -46,9 +58,13 @@ class HeldCheck {
   #release: () => void = () => {};
   #released: Promise<void> = Promise.resolve();
 
+  /** The passwords of the checks, in the order they started. */
+  readonly started: string[] = [];
+
   readonly work: PasswordWork = {
     hash: passwordWork.hash,
     check: async (password, stored, work) => {
+      this.started.push(password);
       const ok = await passwordWork.check(password, stored, work);
       if (password === this.#password) {
         this.#password = undefined;
@@ -79,6 +95,7 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
   const target = resolveTarget(options.db);
   const findings = new Findings();
   const held = new HeldCheck();
+  const pool = new PasswordCheckPool(defaultCheckPool);
   const clients: ApiClient[] = [];
   const secrets: Record<string, string> = {};
   const tally = { requests: 0, checked: 0, limited: 0, other: 0 };
@@ -87,6 +104,8 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     attackerWindows: [] as number[],
     sharedAddress: 0,
     work: new Map<string, number>(),
+    flood: { ownerMs: 0, strangersFirst: 0, checked: 0, busy: 0, queuedAtMost: 0 },
+    turns: { groupFirst: 0, queued: 0 },
   };
   let server: InProcessServer | undefined;
   let leaks: string[] = [];
@@ -118,6 +137,9 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
   };
   const refusedAsTooMany = (a: Answer) =>
     a.status === 429 && codeOf(a.body) === ErrorCodes.tooManyAttempts;
+  const answeredBusy = (a: Answer) =>
+    refusedAsTooMany(a) &&
+    (a.body as { error?: unknown }).error === genericMessages.tooManyAttempts;
   const checks = () => passwordWorkDone().checks;
 
   try {
@@ -138,6 +160,7 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       db: target.db,
       env: { BRENMOOR_SCRYPT_LOG_N: String(logN), BRENMOOR_TRUST_PROXY: '1' },
       passwords: held.work,
+      checks: pool,
     });
 
     // 1. However many arrive at once, no more than the limit reach the password check.
@@ -151,6 +174,11 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       [
         'one address, many accounts',
         (i) => [`nobody${i}_${tag}`, '203.0.113.2'],
+        limits.maxPerAddress,
+      ],
+      [
+        'one IPv6 /64, many addresses and accounts',
+        (i) => [`nobody6_${i}_${tag}`, `2001:db8:64:64:${i.toString(16)}::${i.toString(16)}`],
         limits.maxPerAddress,
       ],
     ];
@@ -194,6 +222,14 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     findings.check(
       codeOf((await attempt(phone, owner.account, owner.password, home)).body) === 0,
       'the owner could not sign in before the attack',
+    );
+    // Signing out keeps the device cookie: the phone stays a known device.
+    const signedOutSession = phone.token;
+    await phone.post(Paths.logout, {});
+    findings.check(
+      phone.token === undefined && phone.cookies.has(DEVICE_COOKIE),
+      'signing out did not keep just the device cookie',
+      [...phone.cookies.keys()].join(', '),
     );
     /** A wave of strangers from many addresses; what reached the check is answered 403. */
     const attack = async (window: number) => {
@@ -260,6 +296,15 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       figures.sharedAddress <= limits.maxPerSource,
       'the owner’s own address got more guesses than its limit',
       `${figures.sharedAddress} (limit ${limits.maxPerSource})`,
+    );
+    // The phone's signed-out session cookie, replayed at home, earns no tries of its own.
+    const replay = client();
+    replay.cookies.set(SESSION_COOKIE, signedOutSession ?? '');
+    const replayed = await attempt(replay, owner.account, owner.password, home);
+    findings.check(
+      refusedAsTooMany(replayed),
+      'a signed-out session cookie still earned a device’s standing',
+      replayed.text,
     );
     const phoneAtHome = await attempt(phone, owner.account, owner.password, home);
     findings.check(
@@ -403,6 +448,71 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       phoneThere.text,
     );
 
+    // 6. 256 addresses flood the checks, each with an account of its own; the owner's phone
+    // (a known device) signs in once the queue is full.
+    const startedAt = (password: string) => held.started.lastIndexOf(password);
+    const checksBefore = held.started.length;
+    const flood = Array.from({ length: FLOOD }, (_, i) =>
+      attempt(client(), `flood${i}_${tag}`, `flood-${i}`, `172.${16 + (i >> 8)}.${i & 255}.9`),
+    );
+    const queueFull = Math.min(defaultCheckPool.maxQueued, FLOOD) / 2;
+    for (let waited = 0; pool.queued < queueFull && waited < 10_000; waited += 5) await sleep(5);
+    figures.flood.queuedAtMost = pool.queued;
+    const sentAt = held.started.length;
+    const ownerStart = performance.now();
+    const ownerIn = await attempt(phone, owner.account, owner.password, home);
+    figures.flood.ownerMs = Math.round(performance.now() - ownerStart);
+    const floodAnswers = await Promise.all(flood);
+    figures.flood.strangersFirst = startedAt(owner.password) - sentAt;
+    figures.flood.checked = floodAnswers.filter((a) => a.status === 403).length;
+    figures.flood.busy = floodAnswers.filter(answeredBusy).length;
+    findings.check(
+      codeOf(ownerIn.body) === 0,
+      'the flood kept the owner’s known device out',
+      ownerIn.text,
+    );
+    findings.check(
+      figures.flood.queuedAtMost >= queueFull,
+      'the flood never filled the queue',
+      `${figures.flood.queuedAtMost} waiting`,
+    );
+    // Strangers already waiting are not checked first: the device has a place of its own.
+    findings.check(
+      figures.flood.strangersFirst <= defaultCheckPool.size,
+      'the owner’s known device was checked behind the strangers waiting',
+      `${figures.flood.strangersFirst} strangers’ checks started first`,
+    );
+    findings.check(
+      !quick ? figures.flood.ownerMs <= OWNER_IN_MS : true,
+      'the owner’s known device took too long during the flood',
+      `${figures.flood.ownerMs} ms (limit ${OWNER_IN_MS})`,
+    );
+    findings.check(
+      figures.flood.busy > 0 &&
+        floodAnswers.every((a) => a.status === 403 || refusedAsTooMany(a)) &&
+        figures.flood.checked === held.started.length - checksBefore - 1,
+      'the flood was not answered with wrong passwords and the busy envelope',
+      `${figures.flood.checked} checked, ${figures.flood.busy} busy of ${FLOOD}`,
+    );
+
+    // 7. One /64 queues its whole limit; a stranger of another address comes in its turn.
+    const crowded = Array.from({ length: limits.maxPerAddress }, (_, i) =>
+      attempt(client(), `turn${i}_${tag}`, `turn-${i}`, `2001:db8:77:77::${(i + 1).toString(16)}`),
+    );
+    const groupQueued = limits.maxPerAddress - defaultCheckPool.size;
+    for (let waited = 0; pool.queued < groupQueued && waited < 10_000; waited += 5) await sleep(5);
+    figures.turns.queued = pool.queued;
+    const loneSentAt = held.started.length;
+    const lone = await attempt(client(), `nobody_lone_${tag}`, 'lone-guess', '198.51.100.200');
+    await Promise.all(crowded);
+    figures.turns.groupFirst = startedAt('lone-guess') - loneSentAt;
+    findings.check(lone.status === 403, 'the lone stranger was not checked', lone.text);
+    findings.check(
+      figures.turns.queued >= groupQueued && figures.turns.groupFirst <= 2 * defaultCheckPool.size,
+      'a stranger waited behind a whole /64 of others',
+      `${figures.turns.groupFirst} of that /64’s checks started first, ${figures.turns.queued} waiting`,
+    );
+
     findings.check(
       tally.other === 0,
       'an answer that was no success, wrong password or limit',
@@ -429,6 +539,15 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
         ['guesses from the owner’s address', figures.sharedAddress],
       ],
       [...figures.work].map(([name, w]): [string, number] => [`work (N·r·p) ${name}`, w]),
+      [
+        ['flood: owner’s known device in (ms)', figures.flood.ownerMs],
+        ['flood: strangers’ checks started before the owner’s', figures.flood.strangersFirst],
+        ['flood: most waiting', figures.flood.queuedAtMost],
+        [`flood: checked of ${FLOOD}`, figures.flood.checked],
+        [`flood: busy of ${FLOOD}`, figures.flood.busy],
+        ['one /64 waiting', figures.turns.queued],
+        ['its checks started before another address’s', figures.turns.groupFirst],
+      ],
       [
         ['requests', tally.requests],
         ['wrong password', tally.checked],

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
+import { PasswordCheckPool } from './domain/checkPool';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
 import { fastifyTrustProxy } from './http/clientAddress';
@@ -34,6 +35,8 @@ export interface AppOptions {
   logStream?: Writable;
   /** The password work of sign-ins; tests that hold a sign-in midway pass their own. */
   passwords?: PasswordWork;
+  /** The pool of sign-ins' password checks; proofs that watch its queue pass their own. */
+  checks?: PasswordCheckPool;
 }
 
 // Whatever a log line carries, these never appear in it.
@@ -68,6 +71,7 @@ export async function buildApp(
     singleSession: config.singleSession,
     idleMs: config.sessionIdleDays * 86_400_000,
     passwords: options.passwords ?? passwordWork,
+    checks: options.checks ?? new PasswordCheckPool(),
   };
   const deps: RouteDeps = { db: options.db, config, clock, hashParams, auth };
 

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ErrorCodes, Paths, SESSION_COOKIE, SESSION_EXPIRED_MESSAGE } from '@brenmoor/api';
+import {
+  DEVICE_COOKIE,
+  ErrorCodes,
+  Paths,
+  SESSION_COOKIE,
+  SESSION_EXPIRED_MESSAGE,
+} from '@brenmoor/api';
 
 import { hashToken } from '../src/security/tokens';
 import { PASSWORD, startServer, type TestServer } from './helpers';
@@ -71,7 +77,7 @@ describe('sign-in and sessions', () => {
     const token = client.cookies.get(SESSION_COOKIE)!;
     const out = await client.post(Paths.logout, {});
     assert.deepEqual(out.body, { code: 0 });
-    assert.equal(client.cookies.size, 0, 'the cookie is cleared');
+    assert.deepEqual([...client.cookies.keys()], [DEVICE_COOKIE], 'only the session cookie goes');
     client.cookies.set(SESSION_COOKIE, token);
     assert.deepEqual((await client.post(Paths.parks, {})).body, expired);
     assert.deepEqual((await client.post(Paths.logout, {})).body, expired);

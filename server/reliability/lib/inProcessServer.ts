@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
 import { readConfig } from '../../src/config';
 import { type Db, openDatabase } from '../../src/db/database';
+import type { PasswordCheckPool } from '../../src/domain/checkPool';
 import type { Clock } from '../../src/domain/time';
 import type { PasswordWork } from '../../src/security/passwords';
 import { childEnv } from './server';
@@ -51,6 +52,7 @@ export async function startInProcess(options: {
   db: string;
   env: Record<string, string>;
   passwords?: PasswordWork;
+  checks?: PasswordCheckPool;
 }): Promise<InProcessServer> {
   const env = childEnv({ BRENMOOR_LOG_LEVEL: 'info', ...options.env });
   const config = readConfig({ db: options.db, host: '127.0.0.1', port: '0' }, env);
@@ -68,7 +70,13 @@ export async function startInProcess(options: {
     },
   });
   try {
-    const app = await buildApp(config, { db, clock, logStream, passwords: options.passwords });
+    const app = await buildApp(config, {
+      db,
+      clock,
+      logStream,
+      passwords: options.passwords,
+      checks: options.checks,
+    });
     return {
       url: await listenOnLoopback(app),
       app,

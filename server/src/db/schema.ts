@@ -34,7 +34,7 @@ export interface TrustedSignInTable {
   id: Generated<number>;
   landlord_id: number;
   kind: 'device' | 'address';
-  /** The device's last session token, hashed; or the address as the server saw it. */
+  /** The nonce of the device's last device cookie, hashed; or the address (an IPv6 one by its /64). */
   value: string;
   last_at: number;
 }
@@ -134,6 +134,12 @@ export interface LandlordVersionTable {
   version: number;
 }
 
+/** Keys the server made for itself; only the server reads them. */
+export interface ServerKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   landlords: LandlordTable;
   sessions: SessionTable;
@@ -149,6 +155,7 @@ export interface Database {
   versions: VersionTable;
   audit_log: AuditTable;
   landlord_versions: LandlordVersionTable;
+  server_keys: ServerKeyTable;
 }
 
 export type LandlordRow = Selectable<LandlordTable>;

@@ -6,9 +6,13 @@ import { isBusy, lockForWrite } from '../db/dialect';
 import { type Arg, prepared } from '../db/preparedQueries';
 import { fail } from '../errors';
 import { type HashParams, needsRehash, type PasswordWork } from '../security/passwords';
+import { makeDeviceCookie, readDeviceCookie } from '../security/deviceCookies';
 import { hashToken, newSessionToken } from '../security/tokens';
 import { writeAudit } from './audit';
+import { addressGroup } from './addressGroup';
+import type { PasswordCheckPool } from './checkPool';
 import { toLoginRecord } from './records';
+import { deviceCookieKey } from './serverKeys';
 import {
   announceSettled,
   clearReservation,
@@ -18,7 +22,9 @@ import {
   reserveAttempt,
   settleAsFailure,
   signInWork,
+  type Standing,
   standingOf,
+  withdrawReservation,
 } from './signinGuard';
 import type { Clock } from './time';
 
@@ -29,19 +35,23 @@ export interface AuthSettings {
   singleSession: boolean;
   idleMs: number;
   passwords: PasswordWork;
+  /** The password checks running and waiting, shared by every sign-in of the app. */
+  checks: PasswordCheckPool;
 }
 
 export interface SignInInput {
   account: string;
   password: string;
   address: string;
-  /** The session token the device holds from an earlier sign-in, if any: it marks the device. */
-  deviceToken: string | undefined;
+  /** The device cookie an earlier sign-in gave, if any: only it marks a known device. */
+  deviceCookie: string | undefined;
   action: string;
 }
 
 export interface SignedIn {
   token: string;
+  /** The device's new device cookie, which replaces the one it came with. */
+  deviceCookie: string;
   record: LoginRecord;
 }
 
@@ -57,8 +67,6 @@ export async function signIn(
   const { clock, limits } = settings;
   const account = input.account.trim();
   if (account === '' || input.password === '') throw fail.badInput('请输入账号和密码');
-  const deviceToken =
-    input.deviceToken && input.deviceToken.length <= 200 ? input.deviceToken : undefined;
 
   const now = clock.now();
   const landlord = await db
@@ -66,26 +74,38 @@ export async function signIn(
     .select(['id', 'account', 'cn_name', 'password_hash'])
     .where('account', '=', account)
     .executeTakeFirst();
-  const standing = await standingOf(db, landlord?.id, { address: input.address, deviceToken }, now);
+  const deviceKey = await deviceCookieKey(db);
+  const standing = await standingOf(
+    db,
+    landlord?.id,
+    { address: input.address, device: readDeviceCookie(deviceKey, input.deviceCookie) },
+    now,
+  );
   const reservation = await reserveAttempt(
     db,
-    countersFor(account, input.address, standing, limits),
+    countersFor('landlord', account, input.address, standing, limits),
     clock,
     limits.windowMs,
   );
   let signedIn: SignedIn | undefined;
+  let checked = false;
   try {
     signedIn = await checkAndStart(db, settings, input, {
       landlord,
-      deviceToken,
+      standing,
+      deviceKey,
       reservation,
       now,
+      onChecked: () => (checked = true),
     });
     return signedIn;
   } finally {
     if (!signedIn) {
       // Left unsettled (the database failing here too), the rows count as failures before long.
-      await settleAsFailure(db, reservation, now, limits.windowMs).catch(() => {});
+      const settle = checked
+        ? settleAsFailure(db, reservation, now, limits.windowMs)
+        : withdrawReservation(db, reservation);
+      await settle.catch(() => {});
     }
     announceSettled();
   }
@@ -93,9 +113,12 @@ export async function signIn(
 
 interface Attempt {
   landlord: { id: number; account: string; cn_name: string; password_hash: string } | undefined;
-  deviceToken: string | undefined;
+  standing: Standing;
+  deviceKey: string;
   reservation: Reservation;
   now: number;
+  /** Called once the password has been checked, whatever it said. */
+  onChecked(): void;
 }
 
 /** The password check and, when it passes, the new session; the attempt is already counted. */
@@ -103,11 +126,21 @@ async function checkAndStart(
   db: Db,
   settings: AuthSettings,
   input: SignInInput,
-  { landlord, deviceToken, reservation, now }: Attempt,
+  { landlord, standing, deviceKey, reservation, now, onChecked }: Attempt,
 ): Promise<SignedIn> {
   const { clock } = settings;
   const work = await signInWork(db, settings.hashParams);
-  const ok = await settings.passwords.check(input.password, landlord?.password_hash ?? null, work);
+  const lane = {
+    known: standing.device !== null || standing.address,
+    group: addressGroup(input.address),
+  };
+  const ok = await settings.checks.run(lane, async () => {
+    try {
+      return await settings.passwords.check(input.password, landlord?.password_hash ?? null, work);
+    } finally {
+      onChecked();
+    }
+  });
   if (!landlord || !ok) throw fail.badCredentials();
 
   const checkedHash = landlord.password_hash;
@@ -115,6 +148,7 @@ async function checkAndStart(
     ? await settings.passwords.hash(input.password, settings.hashParams)
     : null;
   const token = newSessionToken();
+  const device = makeDeviceCookie(deviceKey, { kind: 'landlord', accountId: landlord.id });
 
   await transact(db, async (trx) => {
     // One sign-in of an account at a time, so "ends the other sessions" holds across processes.
@@ -162,7 +196,7 @@ async function checkAndStart(
     await rememberSignIn(
       trx,
       landlord.id,
-      { address: input.address, deviceToken, newToken: token },
+      { address: input.address, device: standing.device, newNonce: device.nonce },
       now,
     );
     await writeAudit(trx, clock, {
@@ -175,7 +209,7 @@ async function checkAndStart(
     });
   });
 
-  return { token, record: toLoginRecord(landlord) };
+  return { token, deviceCookie: device.value, record: toLoginRecord(landlord) };
 }
 
 export interface SessionInfo {

@@ -4,8 +4,10 @@ import type { LoginLimits } from '../config';
 import { type Db, transact, type Trx } from '../db/database';
 import { lockNames } from '../db/dialect';
 import { fail } from '../errors';
+import type { DeviceCookie } from '../security/deviceCookies';
 import { type HashParams, parseHash, workOf } from '../security/passwords';
 import { hashToken } from '../security/tokens';
+import { addressGroup } from './addressGroup';
 import type { Clock } from './time';
 
 /**
@@ -13,30 +15,42 @@ import type { Clock } from './time';
  * client address) with the account, the address across accounts, and the account across
  * every source that has never signed in to it. An attempt is counted before its password
  * is checked, in the transaction that checks the limits, and uncounted when it succeeds.
+ * Addresses count by their group (an IPv6 address by its /64).
  */
 
 /** A device is remembered as long as its cookie lives; an address for a month. */
 export const DEVICE_REMEMBERED_MS = 400 * 86_400_000;
 export const ADDRESS_REMEMBERED_MS = 30 * 86_400_000;
 
+/** Whose sign-in is counted: each kind of account has limits of its own. */
+export type AccountKind = 'landlord';
+
 export interface Standing {
-  /** The hash of the session token the device was last given, when that device signed in here before. */
+  /** The hash of the device cookie's nonce, when that cookie was given by a sign-in to this account. */
   device: string | null;
-  /** The address signed in to the account before. */
+  /** The address (its group) signed in to the account before. */
   address: boolean;
 }
 
 const stranger: Standing = { device: null, address: false };
 
-/** How the account's past sign-ins know the one now asking. Unknown accounts know nobody. */
+/**
+ * How the account's past sign-ins know the one now asking: only a device cookie signed
+ * for this very account, and still remembered, makes a known device. Unknown accounts
+ * know nobody.
+ */
 export async function standingOf(
   db: Db,
   landlordId: number | undefined,
-  from: { address: string; deviceToken: string | undefined },
+  from: { address: string; device: DeviceCookie | null },
   now: number,
 ): Promise<Standing> {
   if (landlordId === undefined) return stranger;
-  const device = from.deviceToken ? hashToken(from.deviceToken) : null;
+  const device =
+    from.device?.kind === 'landlord' && from.device.accountId === landlordId
+      ? hashToken(from.device.nonce)
+      : null;
+  const group = addressGroup(from.address);
   const rows = await db
     .selectFrom('trusted_signins')
     .select(['kind', 'value'])
@@ -45,7 +59,8 @@ export async function standingOf(
       eb.or([
         eb.and([
           eb('kind', '=', 'address'),
-          eb('value', '=', from.address),
+          // Addresses remembered before they counted by group still count.
+          eb('value', 'in', [group, from.address]),
           eb('last_at', '>', now - ADDRESS_REMEMBERED_MS),
         ]),
         ...(device
@@ -73,16 +88,19 @@ interface Counter {
 
 /** The counters an attempt is held to: a known device only to its own. */
 export function countersFor(
+  kind: AccountKind,
   account: string,
   address: string,
   standing: Standing,
   limits: LoginLimits,
 ): Counter[] {
-  const source = standing.device ? `device:${standing.device}` : `address:${address}`;
-  const counters = [{ name: `source:${source}|account:${account}`, max: limits.maxPerSource }];
+  const group = addressGroup(address);
+  const whose = `account:${kind}:${account}`;
+  const source = standing.device ? `device:${standing.device}` : `address:${group}`;
+  const counters = [{ name: `source:${source}|${whose}`, max: limits.maxPerSource }];
   if (standing.device) return counters;
-  counters.push({ name: `address:${address}`, max: limits.maxPerAddress });
-  if (!standing.address) counters.push({ name: `account:${account}`, max: limits.maxPerAccount });
+  counters.push({ name: `address:${group}`, max: limits.maxPerAddress });
+  if (!standing.address) counters.push({ name: whose, max: limits.maxPerAccount });
   return counters;
 }
 
@@ -187,27 +205,35 @@ export async function clearReservation(trx: Trx, reservation: Reservation): Prom
   await trx.deleteFrom('login_failures').where('key', '=', reservation.sourceName).execute();
 }
 
+/** The check never ran (the checks were busy): the attempt counts for nothing. */
+export async function withdrawReservation(db: Db, reservation: Reservation): Promise<void> {
+  await transact(db, (trx) =>
+    trx.deleteFrom('login_failures').where('id', 'in', reservation.ids).execute(),
+  );
+}
+
 /** Tells this process's waiting attempts that a check has settled, once it is committed. */
 export function announceSettled(): void {
   settledHere.emit('settled');
 }
 
 /**
- * Remembers the device (by its new token, which replaces the one it came with) and the
- * address of a successful sign-in, and forgets what has not signed in for too long.
+ * Remembers the device (by its new cookie's nonce, which replaces the cookie it came
+ * with) and the address group of a successful sign-in, and forgets what has not signed
+ * in for too long.
  */
 export async function rememberSignIn(
   trx: Trx,
   landlordId: number,
-  from: { address: string; deviceToken: string | undefined; newToken: string },
+  from: { address: string; device: string | null; newNonce: string },
   now: number,
 ): Promise<void> {
-  if (from.deviceToken) {
+  if (from.device) {
     await trx
       .deleteFrom('trusted_signins')
       .where('landlord_id', '=', landlordId)
       .where('kind', '=', 'device')
-      .where('value', '=', hashToken(from.deviceToken))
+      .where('value', '=', from.device)
       .execute();
   }
   await trx
@@ -221,8 +247,8 @@ export async function rememberSignIn(
     )
     .execute();
   for (const [kind, value] of [
-    ['device', hashToken(from.newToken)],
-    ['address', from.address],
+    ['device', hashToken(from.newNonce)],
+    ['address', addressGroup(from.address)],
   ] as const) {
     await trx
       .insertInto('trusted_signins')

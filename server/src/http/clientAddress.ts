@@ -16,13 +16,31 @@ export const MAX_PROXY_HOPS = 10;
 
 const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-function isProxyAddress(entry: string): boolean {
-  if (namedRanges.has(entry)) return true;
+/** The broadest ranges a proxy list may name: wider ones take in peers no proxy of the operator's has. */
+export const WIDEST_PREFIX = { 4: 8, 6: 32 } as const;
+// ::ffff:a.b.c.d/n covers IPv4 addresses from its 96th bit on.
+const MAPPED_PREFIX_BITS = 96;
+
+/** Why an entry of the proxy list is refused, or undefined when it is one. */
+function proxyEntryProblem(entry: string): string | undefined {
+  if (namedRanges.has(entry)) return undefined;
+  if (entry.includes('%')) return 'zone ids are not allowed';
   const [address = '', prefix, ...rest] = entry.split('/');
+  // isIP already refuses leading zeros in IPv4 parts (an old spelling of octal).
   const family = isIP(address);
-  if (family === 0 || rest.length > 0) return false;
-  if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+  if (family === 0 || rest.length > 0) return 'not an address or a range';
+  if (prefix === undefined) return undefined;
+  if (!/^(0|[1-9]\d{0,2})$/.test(prefix)) return 'not an address or a range';
+  const bits = Number(prefix);
+  if (bits > (family === 4 ? 32 : 128)) return 'not an address or a range';
+  const mapped = family === 6 && address.includes('.');
+  const widest = mapped
+    ? MAPPED_PREFIX_BITS + WIDEST_PREFIX[4]
+    : WIDEST_PREFIX[family === 4 ? 4 : 6];
+  if (bits < widest) {
+    return `a range broader than /${WIDEST_PREFIX[4]} (IPv4) or /${WIDEST_PREFIX[6]} (IPv6)`;
+  }
+  return undefined;
 }
 
 /** Reads `BRENMOOR_TRUST_PROXY`; returns the reason when the text is none of its forms. */
@@ -38,9 +56,11 @@ export function parseTrustProxy(text: string): TrustProxy | string {
       : `a number of proxies from 0 to ${MAX_PROXY_HOPS}`;
   }
   const addresses = t.split(',').map((a) => a.trim());
-  const bad = addresses.find((a) => !isProxyAddress(a));
-  if (bad !== undefined) {
-    return `a number of proxies, or proxy addresses or ranges separated by commas (not "${bad}")`;
+  for (const entry of addresses) {
+    const problem = proxyEntryProblem(entry);
+    if (problem !== undefined) {
+      return `a number of proxies, or proxy addresses or ranges separated by commas (not "${entry}": ${problem})`;
+    }
   }
   return { kind: 'addresses', addresses };
 }

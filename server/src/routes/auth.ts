@@ -1,4 +1,4 @@
-import { Paths, SESSION_COOKIE } from '@brenmoor/api';
+import { DEVICE_COOKIE, Paths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 
@@ -19,16 +19,23 @@ export function sessionCookieOptions(deps: RouteDeps): CookieSerializeOptions {
   };
 }
 
+/**
+ * The device cookie has the session cookie's flags and reach: a narrower path would
+ * silently stop it behind a proxy that serves the API under a prefix of its own.
+ */
+export const deviceCookieOptions = sessionCookieOptions;
+
 export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   app.post(Paths.login, contract(Paths.login), async (request, reply) => {
-    const { token, record } = await signIn(deps.db, deps.auth, {
+    const { token, deviceCookie, record } = await signIn(deps.db, deps.auth, {
       account: request.body.account,
       password: request.body.password,
       address: request.ip,
-      deviceToken: request.cookies[SESSION_COOKIE],
+      deviceCookie: request.cookies[DEVICE_COOKIE],
       action: Paths.login,
     });
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(deps));
+    reply.setCookie(DEVICE_COOKIE, deviceCookie, deviceCookieOptions(deps));
     return ok(record);
   });
 
@@ -36,6 +43,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
     const ctx = contextOf(request, deps.clock);
     const session = request.session!;
     await signOut(deps.db, ctx.clock, session, ctx.action);
+    // Only the session's cookie: the device cookie keeps the device known.
     reply.clearCookie(SESSION_COOKIE, { ...sessionCookieOptions(deps), maxAge: undefined });
     return ok();
   });
