@@ -120,6 +120,11 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.serviceFindAll]: {},
     [Paths.serviceEdit]: { parkId: f.park, services: [{ cnName: '前台', phone: '13700000009' }] },
     [Paths.serviceDel]: { id: f.phone },
+    [Paths.roomCleanSet]: { roomId: f.room, cleanState: 'DIRTY' },
+    [Paths.cleanerLogin]: { account: f.cleaner, password: '123456' },
+    [Paths.cleanerLogout]: {},
+    [Paths.cleanerRooms]: {},
+    [Paths.cleanerRoomCleanSet]: { roomId: f.room, cleanState: 'CLEAN' },
   };
 }
 
@@ -179,6 +184,7 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.serviceEdit, { parkId: MISSING, services: [{ cnName: '前台', phone: '13700000009' }] }],
     [Paths.serviceEdit, { parkId: f.park, services: [{ cnName: '前台', phone: '           ' }] }],
     [Paths.serviceDel, { id: MISSING }],
+    [Paths.roomCleanSet, { roomId: MISSING, cleanState: 'DIRTY' }],
   ];
   for (const t of times) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...GUEST, ...(t as object) }]);

@@ -29,6 +29,7 @@ import * as staySearch from './migrations/0002_stay_search';
 import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
 import * as landlordVersions from './migrations/0006_landlord_versions';
+import * as cleaning from './migrations/0007_cleaning';
 import * as deviceCookies from './migrations/0007_device_cookies';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
@@ -43,6 +44,7 @@ const migrations: [string, MigrationModule][] = [
   ['0003_retire', retire],
   ['0005_signin_guard', signinGuard],
   ['0006_landlord_versions', landlordVersions],
+  ['0007_cleaning', cleaning],
   ['0007_device_cookies', deviceCookies],
 ];
 

@@ -1,7 +1,8 @@
-import { type ApiPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
+import { type ApiPath, isCleanerPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { resolveSession } from '../domain/auth';
+import { resolveCleanerSession } from '../domain/cleanerAuth';
 import { fail } from '../errors';
 import type { RouteDeps } from '../routes/deps';
 
@@ -11,13 +12,22 @@ const sessionPaths = new Set<string>(
 
 /**
  * Every endpoint but the public ones needs a session. The check runs on request,
- * before the body is read, so nothing else is revealed without one.
+ * before the body is read, so nothing else is revealed without one. A cleaner's endpoints
+ * take only a cleaner's session and every other one only a landlord's: each kind's
+ * token is looked up in its own table, so the other kind's is simply unknown.
  */
 export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void {
   app.decorateRequest('session', null);
+  app.decorateRequest('cleanerSession', null);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !sessionPaths.has(route)) return;
+    if (isCleanerPath(route)) {
+      const token = request.cookies[SESSION_COOKIE];
+      request.cleanerSession = await resolveCleanerSession(deps.db, deps.auth, token);
+      if (!request.cleanerSession) throw fail.unauthorized();
+      return;
+    }
     const session = await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]);
     if (!session) throw fail.unauthorized();
     request.session = session;

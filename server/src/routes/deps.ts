@@ -5,6 +5,11 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import type { AuthSettings, SessionInfo } from '../domain/auth';
+import {
+  type CleanerContext,
+  cleanerContext,
+  type CleanerSessionInfo,
+} from '../domain/cleanerAuth';
 import type { Context } from '../domain/context';
 import type { Clock } from '../domain/time';
 import { fail } from '../errors';
@@ -14,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in landlord, set by the session check on every non-public endpoint. */
     session: SessionInfo | null;
+    /** The signed-in cleaner, set instead on a cleaner's endpoints. */
+    cleanerSession: CleanerSessionInfo | null;
   }
 }
 
@@ -40,6 +47,12 @@ export function contextOf(request: FastifyRequest, clock: Clock): Context {
     clock,
     action: request.routeOptions.url ?? request.url,
   };
+}
+
+export function cleanerContextOf(request: FastifyRequest, clock: Clock): CleanerContext {
+  const session = request.cleanerSession;
+  if (!session) throw fail.unauthorized();
+  return cleanerContext(session, clock, request.routeOptions.url ?? request.url);
 }
 
 /**
