@@ -39,7 +39,8 @@ export const RoomOccupancySchema = Type.Object({
   roomName: Text,
   inToday: Count,
   stayCount: Count,
-  cleanState: CleanStateSchema,
+  /** Left out by servers from before cleaning states: the app then shows none. */
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 export const RoomStatusSchema = Type.Object({
@@ -86,7 +87,7 @@ export const RoomStaysSchema = Type.Object({
   parkName: Text,
   parkAddress: Text,
   stayList: Type.Array(StaySchema),
-  cleanState: CleanStateSchema,
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 export const PeopleDetailSchema = Type.Object({ peoples: Type.Array(PersonSchema) });
@@ -149,7 +150,7 @@ export const CalendarRoomSchema = Type.Object({
   roomName: Text,
   /** The stays overlapping the window, earliest first. */
   stays: Type.Array(CalendarStaySchema),
-  cleanState: CleanStateSchema,
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 /** Every park asked for, in the board's order, each with all its rooms. */

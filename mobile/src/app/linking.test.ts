@@ -170,3 +170,27 @@ describe('page titles', () => {
     expect(pageTitle(title, route)).toBe(expected);
   });
 });
+
+describe("a cleaner's addresses", () => {
+  it.each(['/', '/cleaning', '/rooms/5', '/cleaners', '/login', '/no/such/page'])(
+    'a cleaner at %s sees only their own screen',
+    (path) => {
+      expect(stateFromPath(path, true, 'cleaner').routes).toEqual([{ name: 'cleanerHome' }]);
+    },
+  );
+
+  it("opens the board for a landlord at the cleaner's address", () => {
+    expect(stateFromPath('/cleaning', true, 'landlord').routes).toEqual([board]);
+  });
+
+  it('opens signed out on the sign-in of the role that signed out', () => {
+    expect(stateFromPath('/cleaning', false, 'landlord', 'cleaner').routes).toEqual([
+      { name: 'login', params: { role: 'cleaner' } },
+    ]);
+    expect(stateFromPath('/cleaning', false).routes).toEqual([{ name: 'login' }]);
+  });
+
+  it('writes the cleaner home as /cleaning', () => {
+    expect(pathFromState({ routes: [{ name: 'cleanerHome' }] })).toBe('/cleaning');
+  });
+});

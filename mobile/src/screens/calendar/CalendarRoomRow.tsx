@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
+import { CleanStateTag } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
 import { textOf } from '../../net/readResponse';
 import {
@@ -49,6 +50,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
         <Text style={styles.name} numberOfLines={2}>
           {roomName}
         </Text>
+        <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
       </View>
       <View style={styles.grid}>
         {days.map((day, i) => (
@@ -126,6 +128,7 @@ const styles = StyleSheet.create({
     borderRightColor: colors.border,
   },
   name: { fontSize: 13, color: colors.text },
+  cleanTag: { marginTop: 2, fontSize: 10, lineHeight: 14, paddingHorizontal: 4 },
   grid: { flex: 1 },
   day: {
     position: 'absolute',
