@@ -74,11 +74,11 @@ async function cleanerSignIn(server: TestServer, account: string, password = CLE
   return { client, res };
 }
 
-async function cleanStateOf(landlord: Client, roomId: number): Promise<string> {
+async function cleanStateOf(landlord: Client, roomId: number): Promise<string | undefined> {
   return (await landlord.post(Paths.roomStayDetail, { roomId })).body.detail.cleanState;
 }
 
-async function boardStates(landlord: Client): Promise<Record<string, string>> {
+async function boardStates(landlord: Client): Promise<Record<string, string | undefined>> {
   const res = await landlord.post(Paths.curStatus, { parkId: '' });
   return Object.fromEntries(
     res.body.detail.flatMap((p) => p.rooms.map((r) => [r.roomName, r.cleanState])),
