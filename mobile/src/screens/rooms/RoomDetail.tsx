@@ -101,21 +101,31 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     );
   }
 
-  /** The three states to choose from; the board and this screen reload on the change. */
+  /**
+   * The three states to choose from (Android's dialogs hold three buttons at most): the
+   * current one is the cancel button and changes nothing. The board and this screen reload
+   * on a change.
+   */
   private chooseCleanState = () => {
     const roomId = checkedId(this.state.room.roomId);
-    showAlert('保洁状态', '请选择房间的保洁状态', [
-      ...cleanStates.map((cleanState) => ({
-        text: cleanStateTexts[cleanState],
-        onPress: () =>
-          this.sendChange(
-            Paths.roomCleanSet,
-            { roomId, cleanState },
-            { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
-          ),
-      })),
-      { text: '取消', style: 'cancel' as const },
-    ]);
+    const current = this.state.cleanState;
+    showAlert(
+      '保洁状态',
+      '请选择房间的保洁状态',
+      cleanStates.map((cleanState) =>
+        cleanState === current
+          ? { text: cleanStateTexts[cleanState], style: 'cancel' as const }
+          : {
+              text: cleanStateTexts[cleanState],
+              onPress: () =>
+                this.sendChange(
+                  Paths.roomCleanSet,
+                  { roomId, cleanState },
+                  { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+                ),
+            },
+      ),
+    );
   };
 
   private ring = (stay: Stay) => {
