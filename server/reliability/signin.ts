@@ -125,11 +125,17 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     path: typeof Paths.login | typeof Paths.cleanerLogin = Paths.login,
   ): Promise<Answer> => {
     const forwarded = claimed ? `${claimed}, ${address}` : address;
-    const answer = await c.post(
-      path,
-      { account, password },
-      { headers: { 'x-forwarded-for': forwarded } },
-    );
+    // No answer at all is an answer of its own (counted with the others), not a crash.
+    const answer = await c
+      .post(path, { account, password }, { headers: { 'x-forwarded-for': forwarded } })
+      .catch((error: Error): Answer => ({
+        path,
+        status: 0,
+        headers: {},
+        text: error.message,
+        body: undefined,
+        setCookies: [],
+      }));
     tally.requests++;
     if (answer.status === 403) tally.checked++;
     else if (answer.status === 429) tally.limited++;
