@@ -37,9 +37,10 @@ import { checkedId, type CheckedId } from './wireId';
  * Every answer's `detail` is read here, once, into plain values: a list stays a list of
  * records (anything else is the empty list), a record stays a record (anything else is
  * null), a text is a text (a number as its digits, anything else the empty text), a count
- * a number (digits as their number, anything else 0) and an id is a checked one. A record without an id it must have is no record: a list leaves
- * it out, so that no screen can send a request for it. Screens read the parameters they
- * are opened with, records of earlier answers, through the same readers.
+ * that is drawn is a number (digits as their number, anything else 0), and an id is a
+ * checked one. A record without an id it must have is no record: a list leaves it out, so
+ * that no screen can send a request for it. Screens read the parameters they are opened
+ * with, records of earlier answers, through the same readers.
  */
 
 type PlainMember<V> = [V] extends [Id]
@@ -145,8 +146,8 @@ function listReader<T>(read: Reader<T | null>): Reader<NonNullable<T>[]> {
       : [];
 }
 
-export const readPark = recordReader<Park>({ parkId: 'id', parkName: 'text' });
-export const readPerson = recordReader<Person>({ cnName: 'text', phone: 'text' });
+const readPark = recordReader<Park>({ parkId: 'id', parkName: 'text' });
+const readPerson = recordReader<Person>({ cnName: 'text', phone: 'text' });
 const peoples = { list: readPerson } as const;
 
 const stayMembers = {
