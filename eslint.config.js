@@ -24,6 +24,70 @@ module.exports = defineConfig([
     },
   },
   {
+    // The server's folders are layers: routes/, http/ and cli/ above domain/, above db/
+    // and security/. config.ts and errors.ts are leaves every layer may read.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: path.dirname(require.resolve('./package.json')),
+          zones: [
+            {
+              target: ['server/src/config.ts', 'server/src/errors.ts'],
+              from: 'server/src',
+              message: 'config.ts and errors.ts are leaves: they import nothing of the server.',
+            },
+            {
+              target: 'server/src/db',
+              from: 'server/src',
+              except: ['./db', './errors.ts'],
+              message: 'db/ imports nothing of the server but errors.ts.',
+            },
+            {
+              target: 'server/src/security',
+              from: 'server/src',
+              except: ['./security'],
+              message: 'security/ imports nothing of the server.',
+            },
+            {
+              target: 'server/src/domain',
+              from: [
+                'server/src/routes',
+                'server/src/http',
+                'server/src/cli',
+                'server/src/app.ts',
+                'server/src/cli.ts',
+              ],
+              message: 'domain/ holds the rules: it imports only db/, security/ and the leaves.',
+            },
+            {
+              target: ['server/src/routes', 'server/src/http'],
+              from: ['server/src/cli', 'server/src/app.ts', 'server/src/cli.ts'],
+              message:
+                'routes/ and http/ are put together by app.ts and import neither it nor cli/.',
+            },
+            {
+              target: 'server/src/routes',
+              from: 'server/src/http',
+              message: 'routes/ and http/ are side by side: what both need lives in domain/.',
+            },
+            {
+              target: 'server/src/http',
+              from: 'server/src/routes',
+              message: 'routes/ and http/ are side by side: what both need lives in domain/.',
+            },
+            {
+              target: ['server/src/cli', 'server/src/cli.ts'],
+              from: ['server/src/routes', 'server/src/http'],
+              message: 'cli/ serves the app through app.ts, not its routes or hooks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The app's folders are layers, each importing only those below it:
     // config, theme, utils < platform < net < navigation < components < screens < app.
     files: ['mobile/src/**/*.{ts,tsx}'],

@@ -1,10 +1,93 @@
+/**
+ * The settings, read once at start. Every layer may read them, so this file imports
+ * nothing of the server and checks the forms of their texts itself. Where db/ or
+ * security/ keep the same fact for callers without settings (the password cost bounds,
+ * the sync modes, what names PostgreSQL, the busy wait), test/config.test.ts keeps the
+ * two alike.
+ */
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 
-import { DEFAULT_BUSY_WAIT_MS } from './db/database';
-import { isPostgresUrl, type SqliteSync, sqliteSyncModes } from './db/dialect';
-import { checkTimeZone } from './domain/time';
-import { parseTrustProxy, type TrustProxy } from './http/clientAddress';
-import { DEFAULT_LOG_N, MAX_LOG_N, MIN_LOG_N } from './security/passwords';
+/** The scrypt cost (log2 N) of new password hashes: its default and the bounds it may take. */
+export const scryptCost = { default: 17, min: 14, max: 20 } as const;
+
+export const sqliteSyncModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
+export type SqliteSync = (typeof sqliteSyncModes)[number];
+
+/** `postgres://…` or `postgresql://…` selects PostgreSQL; anything else is a SQLite file. */
+function namesPostgres(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target.trim());
+}
+
+/**
+ * Which peers may tell the server the client's address in `X-Forwarded-For`. The client
+ * address is then the right-most entry that no trusted proxy wrote: a client behind an
+ * appending proxy cannot pick its own by sending the header itself.
+ */
+export type TrustProxy =
+  | { kind: 'none' }
+  /** This many proxies in front, whatever their addresses (only when nothing else can reach the server). */
+  | { kind: 'hops'; hops: number }
+  /** Proxies at these addresses or ranges, or the names loopback, linklocal and uniquelocal. */
+  | { kind: 'addresses'; addresses: string[] };
+
+export const MAX_PROXY_HOPS = 10;
+
+const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The broadest ranges a proxy list may name: wider ones take in peers no proxy of the operator's has. */
+export const WIDEST_PREFIX = { 4: 8, 6: 32 } as const;
+// ::ffff:a.b.c.d/n covers IPv4 addresses from its 96th bit on.
+const MAPPED_PREFIX_BITS = 96;
+
+/** Why an entry of the proxy list is refused, or undefined when it is one. */
+function proxyEntryProblem(entry: string): string | undefined {
+  if (namedRanges.has(entry)) return undefined;
+  if (entry.includes('%')) return 'zone ids are not allowed';
+  const [address = '', prefix, ...rest] = entry.split('/');
+  // isIP already refuses leading zeros in IPv4 parts (an old spelling of octal).
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return 'not an address or a range';
+  if (prefix === undefined) return undefined;
+  if (!/^(0|[1-9]\d{0,2})$/.test(prefix)) return 'not an address or a range';
+  const bits = Number(prefix);
+  if (bits > (family === 4 ? 32 : 128)) return 'not an address or a range';
+  const mapped = family === 6 && address.includes('.');
+  const widest = mapped
+    ? MAPPED_PREFIX_BITS + WIDEST_PREFIX[4]
+    : WIDEST_PREFIX[family === 4 ? 4 : 6];
+  if (bits < widest) {
+    return `a range broader than /${WIDEST_PREFIX[4]} (IPv4) or /${WIDEST_PREFIX[6]} (IPv6)`;
+  }
+  return undefined;
+}
+
+/** Reads `BRENMOOR_TRUST_PROXY`; returns the reason when the text is none of its forms. */
+export function parseTrustProxy(text: string): TrustProxy | string {
+  const t = text.trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(t)) return { kind: 'none' };
+  // "On" has always meant the one proxy in front.
+  if (['true', 'yes', 'on'].includes(t)) return { kind: 'hops', hops: 1 };
+  if (/^\d+$/.test(t)) {
+    const hops = Number(t);
+    return hops <= MAX_PROXY_HOPS
+      ? { kind: 'hops', hops }
+      : `a number of proxies from 0 to ${MAX_PROXY_HOPS}`;
+  }
+  const addresses = t.split(',').map((a) => a.trim());
+  for (const entry of addresses) {
+    const problem = proxyEntryProblem(entry);
+    if (problem !== undefined) {
+      return `a number of proxies, or proxy addresses or ranges separated by commas (not "${entry}": ${problem})`;
+    }
+  }
+  return { kind: 'addresses', addresses };
+}
+
+/** Throws a RangeError for a zone name the runtime does not know. */
+function checkTimeZone(timeZone: string): void {
+  new Intl.DateTimeFormat('en-US', { timeZone });
+}
 
 export interface LoginLimits {
   /** Failures per account from all the addresses and devices that never signed in to it. */
@@ -66,7 +149,7 @@ export const defaults = {
   loginLimits: { maxPerAccount: 5, maxPerSource: 5, maxPerAddress: 20, windowMs: 15 * 60_000 },
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
-  busyWaitMs: DEFAULT_BUSY_WAIT_MS,
+  busyWaitMs: 5_000,
 } as const;
 
 type Env = Record<string, string | undefined>;
@@ -134,7 +217,7 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   return {
     port: port === undefined ? defaults.port : integer('port', port, 0, 65535),
     host: pick(flags.host, 'HOST') ?? defaults.host,
-    db: isPostgresUrl(db) ? db.trim() : resolveUserPath(db, env),
+    db: namesPostgres(db) ? db.trim() : resolveUserPath(db, env),
     pgPoolSize: integer(
       'BRENMOOR_PG_POOL',
       env.BRENMOOR_PG_POOL ?? String(defaults.pgPoolSize),
@@ -153,9 +236,9 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     singleSession: flag('BRENMOOR_SINGLE_SESSION', env.BRENMOOR_SINGLE_SESSION ?? '1'),
     scryptLogN: integer(
       'BRENMOOR_SCRYPT_LOG_N',
-      env.BRENMOOR_SCRYPT_LOG_N ?? String(DEFAULT_LOG_N),
-      MIN_LOG_N,
-      MAX_LOG_N,
+      env.BRENMOOR_SCRYPT_LOG_N ?? String(scryptCost.default),
+      scryptCost.min,
+      scryptCost.max,
     ),
     sqliteSync: sync as SqliteSync,
     timeZone: timeZone || undefined,

@@ -6,7 +6,7 @@ import { resolveUserPath } from '../config';
 import { copySqliteToPostgres, UNCOPIED_TABLES } from '../db/copy';
 import { openDatabase, transact } from '../db/database';
 import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
-import { writeAudit } from '../domain/audit';
+import { auditAs } from '../domain/audit';
 import { exportLandlord } from '../domain/exporter';
 import { nowText, systemClock } from '../domain/time';
 import {
@@ -33,10 +33,7 @@ export const movingCommands: Record<string, Command> = {
         const exported = await exportLandlord(db, ctx.actor.landlordId);
         // Who took a copy of the data, and where to.
         await transact(db, (trx) =>
-          writeAudit(trx, ctx.clock, {
-            landlordId: ctx.actor.landlordId,
-            actor: ctx.actor.name,
-            action: ctx.action,
+          auditAs(trx, ctx, {
             recordType: 'landlord',
             recordId: str(values, 'landlord')!,
             after: { out: out ?? '(stdout)', stays: exported.stays?.length ?? 0 },

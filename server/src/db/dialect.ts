@@ -15,6 +15,7 @@ import {
   type Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type SelectQueryBuilder,
   type SqlBool,
   SqliteAdapter,
   SqliteDialect,
@@ -150,6 +151,19 @@ export async function lockForWrite(
 ): Promise<void> {
   if (engineOf(trx) === 'sqlite') return;
   await sql`select id from ${sql.table(table)} where id = ${id} for no key update`.execute(trx);
+}
+
+/**
+ * `lockForWrite` in the select that reads the rows: only the rows of `of` that the query
+ * finds are locked. On PostgreSQL a row changed meanwhile is read again once its lock is
+ * taken, so the conditions hold for what the transaction then writes.
+ */
+export function readForWrite<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<DB, TB, O>,
+  of: TB & string,
+): SelectQueryBuilder<DB, TB, O> {
+  return engineOf(db) === 'sqlite' ? query : query.forNoKeyUpdate(of);
 }
 
 // The first half of every advisory lock key this server takes, so that its locks keep

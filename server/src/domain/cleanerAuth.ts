@@ -18,7 +18,7 @@ import {
   stillAlive,
 } from './auth';
 import { transact } from '../db/database';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { toCleanerLoginRecord } from './records';
 import type { Clock } from './time';
@@ -136,10 +136,7 @@ export function cleanerContext(
 export async function cleanerSignOut(db: Db, ctx: CleanerContext, sessionId: number) {
   await transact(db, async (trx) => {
     await trx.deleteFrom('cleaner_sessions').where('id', '=', sessionId).execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'session',
       recordId: sessionId,
       before: { sessionId },

@@ -13,7 +13,7 @@ import { isUniqueViolation, lockForWrite } from '../db/dialect';
 import type { CleanerRow } from '../db/schema';
 import { fail } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { roomInUse } from './inUse';
 import { notFoundText, ownedPark } from './ownership';
@@ -157,10 +157,7 @@ export async function addCleaner(
       if (isUniqueViolation(error)) throw fail.conflict('该账号已被使用');
       throw error;
     }
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: fields.account,
       after: snapshot(values),
@@ -192,10 +189,7 @@ export async function editCleaner(
     };
     await trx.updateTable('cleaners').set(changes).where('id', '=', before.id).execute();
     const ended = passwordHash === undefined ? 0 : await endCleanerSignIns(trx, before.id);
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: before.account,
       before: snapshot(before),
@@ -220,10 +214,7 @@ export async function deleteCleaner(db: Db, ctx: Context, account: string): Prom
     await trx.deleteFrom('cleaner_rooms').where('cleaner_id', '=', cleaner.id).execute();
     await endCleanerSignIns(trx, cleaner.id);
     await trx.deleteFrom('cleaners').where('id', '=', cleaner.id).execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       before: { ...snapshot(cleaner), roomIds: rooms.map((r) => r.room_id) },
@@ -322,10 +313,7 @@ export async function assignRooms(
       .insertInto('cleaner_rooms')
       .values(added.map((room_id) => ({ cleaner_id: cleaner.id, room_id })))
       .execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       after: { addedRoomIds: added },
@@ -350,10 +338,7 @@ export async function unassignRooms(
       .where('cleaner_id', '=', cleaner.id)
       .where('room_id', 'in', removed)
       .execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: cleaner.account,
       before: { removedRoomIds: removed },

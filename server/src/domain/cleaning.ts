@@ -9,7 +9,7 @@ import { type Db, transact, type Trx } from '../db/database';
 import { lockForWrite } from '../db/dialect';
 import type { StayRow } from '../db/schema';
 import { fail } from '../errors';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { CleanerContext } from './cleanerAuth';
 import type { Context } from './context';
 import { parkInUse, roomInUse } from './inUse';
@@ -27,10 +27,7 @@ async function writeCleanState(
 ): Promise<void> {
   if (room.clean_state === next) return;
   await trx.updateTable('rooms').set({ clean_state: next }).where('id', '=', room.id).execute();
-  await writeAudit(trx, ctx.clock, {
-    landlordId: ctx.actor.landlordId,
-    actor: ctx.actor.name,
-    action: ctx.action,
+  await auditAs(trx, ctx, {
     recordType: 'room',
     recordId: room.id,
     before: { cleanState: room.clean_state },

@@ -9,7 +9,7 @@ import { type Db, transact, type Trx } from '../db/database';
 import { isUniqueViolation, lockForWrite } from '../db/dialect';
 import type { ParkRow, RoomRow } from '../db/schema';
 import { fail } from '../errors';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { parkInUse, roomInUse } from './inUse';
 import { cleanText, hasForbiddenCharacter, type TextRule } from './text';
@@ -31,17 +31,6 @@ const checkName = (name: string, label: string) =>
   checkText(name, { label, max: Limits.name, required: true });
 
 const checkAddress = (address: string) => checkText(address, { label: '地址', max: ADDRESS_MAX });
-
-function audit(trx: Trx, ctx: Context, recordType: string, recordId: number, change: object) {
-  return writeAudit(trx, ctx.clock, {
-    landlordId: ctx.actor.landlordId,
-    actor: ctx.actor.name,
-    action: ctx.action,
-    recordType,
-    recordId,
-    ...change,
-  });
-}
 
 const parkClash = (name: string, retired: boolean) =>
   fail.conflict(retired ? `已有同名的已删除小区：${name}` : `已有同名小区：${name}`);
@@ -127,7 +116,11 @@ export async function addPark(db: Db, ctx: Context, name: string, address: strin
         .values({ landlord_id: ctx.actor.landlordId, name: parkName, address: parkAddress })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await audit(trx, ctx, 'park', id, { after: { name: parkName, address: parkAddress } });
+      await auditAs(trx, ctx, {
+        recordType: 'park',
+        recordId: id,
+        after: { name: parkName, address: parkAddress },
+      });
       return id;
     },
   );
@@ -143,7 +136,9 @@ export async function renamePark(db: Db, ctx: Context, name: string, newName: st
       if (park.name === parkName) return;
       await assertParkNameFree(trx, ctx.actor.landlordId, parkName);
       await trx.updateTable('parks').set({ name: parkName }).where('id', '=', park.id).execute();
-      await audit(trx, ctx, 'park', park.id, {
+      await auditAs(trx, ctx, {
+        recordType: 'park',
+        recordId: park.id,
         before: { name: park.name },
         after: { name: parkName },
       });
@@ -160,7 +155,9 @@ export async function setParkAddress(db: Db, ctx: Context, name: string, address
       .set({ address: parkAddress })
       .where('id', '=', park.id)
       .execute();
-    await audit(trx, ctx, 'park', park.id, {
+    await auditAs(trx, ctx, {
+      recordType: 'park',
+      recordId: park.id,
       before: { address: park.address },
       after: { address: parkAddress },
     });
@@ -192,7 +189,9 @@ export async function removePark(db: Db, ctx: Context, name: string): Promise<vo
       .set({ retired_at: retiredAt })
       .where('id', '=', park.id)
       .execute();
-    await audit(trx, ctx, 'park', park.id, {
+    await auditAs(trx, ctx, {
+      recordType: 'park',
+      recordId: park.id,
       before: {
         name: park.name,
         address: park.address,
@@ -216,7 +215,11 @@ export async function addRoom(db: Db, ctx: Context, parkName: string, name: stri
         .values({ park_id: park.id, name: roomName })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await audit(trx, ctx, 'room', id, { after: { parkId: park.id, name: roomName } });
+      await auditAs(trx, ctx, {
+        recordType: 'room',
+        recordId: id,
+        after: { parkId: park.id, name: roomName },
+      });
       return id;
     },
   );
@@ -239,7 +242,9 @@ export async function renameRoom(
       if (room.name === roomName) return;
       await assertRoomNameFree(trx, park, roomName);
       await trx.updateTable('rooms').set({ name: roomName }).where('id', '=', room.id).execute();
-      await audit(trx, ctx, 'room', room.id, {
+      await auditAs(trx, ctx, {
+        recordType: 'room',
+        recordId: room.id,
         before: { name: room.name },
         after: { name: roomName },
       });
@@ -282,7 +287,9 @@ export async function removeRoom(db: Db, ctx: Context, parkName: string, name: s
         .set({ retired_at: retiredAt })
         .where('id', '=', room.id)
         .execute();
-      await audit(trx, ctx, 'room', room.id, {
+      await auditAs(trx, ctx, {
+        recordType: 'room',
+        recordId: room.id,
         before: {
           parkId: park.id,
           name: room.name,

@@ -8,9 +8,10 @@ import { Value } from '@sinclair/typebox/value';
 import type { Insertable, Transaction } from 'kysely';
 
 import { lockAllForWrite } from '../db/dialect';
-import type { AuditTable, Database, StayStatusValue } from '../db/schema';
+import type { Database, NewAudit, StayStatusValue } from '../db/schema';
 import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
+import { auditRowAs } from './audit';
 import { type CleanerFields, checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
 import { ADDRESS_MAX } from './estate';
@@ -320,65 +321,85 @@ function findClashes(byRoom: Map<number, Interval[]>): void {
   }
 }
 
+/** What the steps of one import share: where and as whom they write, and what they report. */
+interface ImportRun {
+  trx: Transaction<Database>;
+  ctx: Context;
+  landlordId: number;
+  now: string;
+  summary: ImportSummary;
+  /** The audit rows of the added records, written together once the cleaners are in. */
+  audits: NewAudit[];
+}
+
+function auditAdded(run: ImportRun, recordType: string, recordId: string | number, after: unknown) {
+  run.audits.push(auditRowAs(run.ctx, run.now, { recordType, recordId, after }));
+}
+
 /**
  * Writes a prepared import inside the caller's transaction. An existing park or room
  * only gains its missing rooms; a stay identical to one already stored (or listed
  * earlier) is skipped, so the same file can be imported again.
  *
- * The transaction holds the write lock, so it reads what it needs in a few queries,
- * decides everything in memory, and writes with a few multi-row statements.
+ * The transaction holds the write lock, so each step reads what it needs in a few
+ * queries, decides everything in memory, and writes with a few multi-row statements.
  */
 export async function applyImport(
   trx: Transaction<Database>,
   ctx: Context,
   prepared: PreparedImport,
 ): Promise<ImportSummary> {
-  const { doc, cleanerHashes } = prepared;
-  const landlordId = ctx.actor.landlordId;
-  const summary: ImportSummary = {
-    parksAdded: 0,
-    roomsAdded: 0,
-    staysAdded: 0,
-    staysSkipped: 0,
-    cleanersAdded: 0,
-    cleanersWithoutPassword: [],
-    servicesSet: 0,
+  const run: ImportRun = {
+    trx,
+    ctx,
+    landlordId: ctx.actor.landlordId,
+    now: nowText(ctx.clock),
+    summary: {
+      parksAdded: 0,
+      roomsAdded: 0,
+      staysAdded: 0,
+      staysSkipped: 0,
+      cleanersAdded: 0,
+      cleanersWithoutPassword: [],
+      servicesSet: 0,
+    },
+    audits: [],
   };
-  const now = nowText(ctx.clock);
-  const audits: Insertable<AuditTable>[] = [];
-  const audit = (recordType: string, recordId: string | number, after: unknown) =>
-    audits.push({
-      at: now,
-      landlord_id: landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
-      record_type: recordType,
-      record_id: String(recordId),
-      before: null,
-      after: JSON.stringify(after),
-    });
+  const parkIds = await importParks(run, prepared.parks);
+  const roomOf = roomFinder(parkIds, await importRooms(run, prepared.parks, parkIds));
+  await importStays(run, prepared.stays, roomOf);
+  await importCleaners(run, prepared, roomOf);
+  for (const part of chunks(run.audits)) await trx.insertInto('audit_log').values(part).execute();
+  await importServices(run, prepared, parkIds);
+  return run.summary;
+}
 
+/** Adds the parks not stored yet; answers every park's id by its name. */
+async function importParks(
+  run: ImportRun,
+  parks: PreparedImport['parks'],
+): Promise<Map<string, number>> {
   const parkIds = new Map<string, number>();
   const removedParks = new Set<string>();
-  for (const row of await trx
+  for (const row of await run.trx
     .selectFrom('parks')
     .select(['id', 'name', 'retired_at'])
-    .where('landlord_id', '=', landlordId)
+    .where('landlord_id', '=', run.landlordId)
     .execute()) {
     parkIds.set(row.name, row.id);
     if (row.retired_at !== null) removedParks.add(row.name);
   }
-  for (const [i, park] of prepared.parks.entries()) {
+  for (const [i, park] of parks.entries()) {
     if (parkIds.has(park.name)) {
       if (removedParks.has(park.name) && park.retired === null) {
         throw new ImportError(`parks[${i}]`, `park ${park.name} was removed`);
       }
       continue;
     }
-    const { id } = await trx
+    const { id } = await run.trx
       .insertInto('parks')
       .values({
-        landlord_id: landlordId,
+        landlord_id: run.landlordId,
         name: park.name,
         address: park.address,
         retired_at: park.retired,
@@ -386,17 +407,25 @@ export async function applyImport(
       .returning('id')
       .executeTakeFirstOrThrow();
     parkIds.set(park.name, id);
-    summary.parksAdded++;
-    audit('park', id, {
+    run.summary.parksAdded++;
+    auditAdded(run, 'park', id, {
       name: park.name,
       address: park.address,
       ...(park.retired && { retiredAt: park.retired }),
     });
   }
+  return parkIds;
+}
 
+/** Adds the rooms not stored yet; answers every room's id of those parks by `roomKey`. */
+async function importRooms(
+  run: ImportRun,
+  parks: PreparedImport['parks'],
+  parkIds: Map<string, number>,
+): Promise<Map<string, number>> {
   const roomIds = new Map<string, number>();
   for (const part of chunks([...parkIds.values()])) {
-    const rows = await trx
+    const rows = await run.trx
       .selectFrom('rooms')
       .select(['id', 'park_id', 'name', 'retired_at'])
       .where('park_id', 'in', part)
@@ -404,7 +433,7 @@ export async function applyImport(
     for (const r of rows) roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
   }
   const newRooms: { park_id: number; name: string; retired_at: string | null }[] = [];
-  for (const park of prepared.parks) {
+  for (const park of parks) {
     const parkId = parkIds.get(park.name)!;
     for (const room of park.rooms) {
       const key = roomKey(parkId, room.name, room.retired);
@@ -414,34 +443,52 @@ export async function applyImport(
     }
   }
   for (const part of chunks(newRooms)) {
-    const rows = await trx
+    const rows = await run.trx
       .insertInto('rooms')
       .values(part)
       .returning(['id', 'park_id', 'name', 'retired_at'])
       .execute();
     for (const r of rows) {
       roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
-      audit('room', r.id, {
+      auditAdded(run, 'room', r.id, {
         parkId: r.park_id,
         name: r.name,
         ...(r.retired_at && { retiredAt: r.retired_at }),
       });
     }
-    summary.roomsAdded += rows.length;
+    run.summary.roomsAdded += rows.length;
   }
+  return roomIds;
+}
 
-  const roomOf = (
-    entry: string,
-    ref: { park: string; room: string; roomRetired?: string },
-  ): number => {
+/** The id of the room a document entry names, stored or just added. */
+type RoomOf = (entry: string, ref: { park: string; room: string; roomRetired?: string }) => number;
+
+function roomFinder(parkIds: Map<string, number>, roomIds: Map<string, number>): RoomOf {
+  return (entry, ref) => {
     const parkId = parkIds.get(ref.park.trim());
     if (parkId === undefined) throw new ImportError(entry, `no park named ${ref.park}`);
     const id = roomIds.get(roomKey(parkId, ref.room.trim(), ref.roomRetired));
     if (!id) throw new ImportError(entry, `no room named ${ref.room} in park ${ref.park}`);
     return id;
   };
+}
 
-  const planned = prepared.stays.map((stay) => ({
+interface StayToWrite {
+  stay: PlannedStay;
+  row: {
+    room_id: number;
+    cn_name: string;
+    phone: string;
+    start_time: string;
+    end_time: string;
+    status: StayStatusValue;
+  };
+}
+
+/** Adds the stays not stored yet, with their co-occupants. */
+async function importStays(run: ImportRun, stays: PlannedStay[], roomOf: RoomOf): Promise<void> {
+  const planned = stays.map((stay): StayToWrite => ({
     stay,
     row: {
       room_id: roomOf(stay.entry, stay),
@@ -452,9 +499,47 @@ export async function applyImport(
       status: stay.status,
     },
   }));
+  const toInsert = await newStays(run, planned);
+
+  // Each inserted row is told apart by its values: none of them repeats (see `newStays`).
+  const plannedByKey = new Map(toInsert.map((p) => [stayKey(p.row), p]));
+  const people: Insertable<Database['stay_people']>[] = [];
+  for (const part of chunks(toInsert)) {
+    const rows = await run.trx
+      .insertInto('stays')
+      .values(part.map((p) => ({ ...p.row, created_at: run.now, updated_at: run.now })))
+      .returning(['id', 'room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
+      .execute();
+    for (const r of rows) {
+      const { stay } = plannedByKey.get(stayKey(r))!;
+      stay.peoples.forEach((p, position) =>
+        people.push({ stay_id: r.id, cn_name: p.cnName, phone: p.phone, position }),
+      );
+      auditAdded(run, 'stay', r.id, {
+        roomId: r.room_id,
+        cnName: r.cn_name,
+        phone: r.phone,
+        startTime: r.start_time,
+        endTime: r.end_time,
+        status: r.status,
+        peoples: stay.peoples,
+      });
+    }
+    run.summary.staysAdded += rows.length;
+  }
+  for (const part of chunks(people)) {
+    await run.trx.insertInto('stay_people').values(part).execute();
+  }
+}
+
+/**
+ * The planned stays that are neither stored nor listed earlier, once their rooms are
+ * locked; refuses the import when one in progress overlaps another of its room.
+ */
+async function newStays(run: ImportRun, planned: StayToWrite[]): Promise<StayToWrite[]> {
   const touched = [...new Set(planned.map((p) => p.row.room_id))].sort((a, b) => a - b);
   // On PostgreSQL, bookings of these rooms wait for the import (SQLite's lock covers all).
-  for (const part of chunks(touched)) await lockAllForWrite(trx, 'rooms', part);
+  for (const part of chunks(touched)) await lockAllForWrite(run.trx, 'rooms', part);
 
   const known = new Set<string>();
   const byRoom = new Map<number, Interval[]>();
@@ -464,7 +549,7 @@ export async function applyImport(
     return list;
   };
   for (const part of chunks(touched)) {
-    const rows = await trx
+    const rows = await run.trx
       .selectFrom('stays')
       .select(['room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
       .where('room_id', 'in', part)
@@ -474,11 +559,11 @@ export async function applyImport(
       if (r.status === 'DEF') intervalsOf(r.room_id).push({ start: r.start_time, end: r.end_time });
     }
   }
-  const toInsert: typeof planned = [];
+  const toInsert: StayToWrite[] = [];
   for (const p of planned) {
     const key = stayKey(p.row);
     if (known.has(key)) {
-      summary.staysSkipped++;
+      run.summary.staysSkipped++;
       continue;
     }
     known.add(key);
@@ -492,38 +577,20 @@ export async function applyImport(
     }
   }
   findClashes(byRoom);
+  return toInsert;
+}
 
-  // Each inserted row is told apart by its values: none of them repeats (see `known`).
-  const plannedByKey = new Map(toInsert.map((p) => [stayKey(p.row), p]));
-  const people: Insertable<Database['stay_people']>[] = [];
-  for (const part of chunks(toInsert)) {
-    const rows = await trx
-      .insertInto('stays')
-      .values(part.map((p) => ({ ...p.row, created_at: now, updated_at: now })))
-      .returning(['id', 'room_id', 'cn_name', 'phone', 'start_time', 'end_time', 'status'])
-      .execute();
-    for (const r of rows) {
-      const { stay } = plannedByKey.get(stayKey(r))!;
-      stay.peoples.forEach((p, position) =>
-        people.push({ stay_id: r.id, cn_name: p.cnName, phone: p.phone, position }),
-      );
-      audit('stay', r.id, {
-        roomId: r.room_id,
-        cnName: r.cn_name,
-        phone: r.phone,
-        startTime: r.start_time,
-        endTime: r.end_time,
-        status: r.status,
-        peoples: stay.peoples,
-      });
-    }
-    summary.staysAdded += rows.length;
-  }
-  for (const part of chunks(people)) await trx.insertInto('stay_people').values(part).execute();
-
-  for (const [i, cleaner] of (doc.cleaners ?? []).entries()) {
+/** Adds the cleaners not stored yet, and gives each the rooms the document lists. */
+async function importCleaners(
+  run: ImportRun,
+  prepared: PreparedImport,
+  roomOf: RoomOf,
+): Promise<void> {
+  const { trx, landlordId, summary } = run;
+  for (const [i, cleaner] of (prepared.doc.cleaners ?? []).entries()) {
     const entry = `cleaners[${i}]`;
     const fields = prepared.cleaners[i]!;
+    const hash = prepared.cleanerHashes[i];
     const found = await trx
       .selectFrom('cleaners')
       .select(['id', 'landlord_id'])
@@ -543,14 +610,14 @@ export async function applyImport(
             cn_name: fields.cnName,
             phone: fields.phone,
             // Not a hash at all: no password matches it.
-            password_hash: cleanerHashes[i] ?? '',
+            password_hash: hash ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
       summary.cleanersAdded++;
-      if (cleanerHashes[i] === undefined) summary.cleanersWithoutPassword.push(fields.account);
-      audit('cleaner', fields.account, {
+      if (hash === undefined) summary.cleanersWithoutPassword.push(fields.account);
+      auditAdded(run, 'cleaner', fields.account, {
         account: fields.account,
         cnName: fields.cnName,
         phone: fields.phone,
@@ -569,17 +636,22 @@ export async function applyImport(
         .insertInto('cleaner_rooms')
         .values({ cleaner_id: cleanerId, room_id: room })
         .execute();
-      audit('cleaner', fields.account, { addedRoomIds: [room] });
+      auditAdded(run, 'cleaner', fields.account, { addedRoomIds: [room] });
     }
   }
-  for (const part of chunks(audits)) await trx.insertInto('audit_log').values(part).execute();
+}
 
-  for (const [i, group] of (doc.services ?? []).entries()) {
+/** Sets each listed park's service phones to the document's. */
+async function importServices(
+  run: ImportRun,
+  prepared: PreparedImport,
+  parkIds: Map<string, number>,
+): Promise<void> {
+  for (const [i, group] of (prepared.doc.services ?? []).entries()) {
     const parkId = parkIds.get(group.park.trim());
     if (parkId === undefined)
       throw new ImportError(`services[${i}].park`, `no park named ${group.park}`);
-    await replaceServicePhones(trx, ctx, parkId, prepared.services[i]!);
-    summary.servicesSet++;
+    await replaceServicePhones(run.trx, run.ctx, parkId, prepared.services[i]!);
+    run.summary.servicesSet++;
   }
-  return summary;
 }

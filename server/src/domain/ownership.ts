@@ -3,7 +3,8 @@
  * like an id that does not exist: the same kind and the same text. A retired room or
  * park is not found either: it can no longer be booked, moved into or assigned.
  */
-import type { Db } from '../db/database';
+import type { Db, Trx } from '../db/database';
+import { readForWrite } from '../db/dialect';
 import { type Arg, prepared } from '../db/preparedQueries';
 import type { ParkRow, RoomRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
@@ -71,6 +72,31 @@ export async function ownedRoom(db: Db, landlordId: number, roomId: number): Pro
       retired_at: null,
     },
   };
+}
+
+const roomForWriteQuery = prepared((db, arg: Arg<{ roomId: number; landlordId: number }>) =>
+  readForWrite(
+    db,
+    db
+      .selectFrom('rooms as r')
+      .innerJoin('parks as p', 'p.id', 'r.park_id')
+      .select('r.id')
+      .where('r.id', '=', arg('roomId'))
+      .where('p.landlord_id', '=', arg('landlordId'))
+      .where(roomInUse('r')),
+    'r',
+  ),
+);
+
+/**
+ * The landlord's room in use, read once and locked against other writers until the
+ * transaction ends: it may have been retired since the request was sent. Another
+ * landlord's room is neither found nor locked.
+ */
+export async function lockOwnedRoom(trx: Trx, landlordId: number, roomId: number): Promise<void> {
+  if (!(await roomForWriteQuery.takeFirst(trx, { roomId, landlordId }))) {
+    throw fail.notFound(notFoundText.room);
+  }
 }
 
 export async function ownedStay(db: Db, landlordId: number, stayId: number): Promise<StayRow> {

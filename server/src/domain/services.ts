@@ -3,7 +3,7 @@ import { Limits } from '@brenmoor/api/schemas';
 import { type Db, transact, type Trx } from '../db/database';
 import { lockForWrite } from '../db/dialect';
 import { fail } from '../errors';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import type { Context } from './context';
 import { notFoundText, ownedPark } from './ownership';
 import { toServiceGroup, toServicePhone } from './records';
@@ -89,10 +89,7 @@ export async function replaceServicePhones(
       })),
     )
     .execute();
-  await writeAudit(trx, ctx.clock, {
-    landlordId: ctx.actor.landlordId,
-    actor: ctx.actor.name,
-    action: ctx.action,
+  await auditAs(trx, ctx, {
     recordType: 'park_services',
     recordId: parkId,
     before: before.map(({ cnName, phone }) => ({ cnName, phone })),
@@ -127,10 +124,7 @@ export async function deleteServicePhone(db: Db, ctx: Context, id: number): Prom
       .executeTakeFirstOrThrow();
     if (Number(n) <= 1) throw fail.conflict(LAST_PHONE_TEXT);
     await trx.deleteFrom('service_phones').where('id', '=', row.id).execute();
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'service_phone',
       recordId: row.id,
       before: { parkId: row.park_id, cnName: row.cn_name, phone: row.phone },

@@ -14,11 +14,10 @@ import { isExclusionViolation, lockForWrite } from '../db/dialect';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
-import { writeAudit } from './audit';
+import { auditAs } from './audit';
 import { markLeftRoomDirty } from './cleaning';
 import type { Context } from './context';
-import { roomInUse } from './inUse';
-import { notFoundText, ownedRoom, ownedStay } from './ownership';
+import { lockOwnedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
 import { cleanText, type TextRule } from './text';
 import { addDays, monthDayHour, nowText, parseDateTime } from './time';
@@ -111,21 +110,14 @@ function clashFailure(clash: StayRow | undefined) {
 }
 
 /**
- * Must run inside the writing transaction, which it makes the room's only writer
- * until the end: that is what keeps two bookings from passing the check together.
+ * What a booking checks, inside its writing transaction. `takeRoom` makes the
+ * transaction the room's only writer until the end, and reads the room under that
+ * lock; `checkFree` then looks for a clash in it (taking the room first when it was not
+ * yet). That is what keeps two bookings from passing the check together.
  */
-export async function assertRoomFree(trx: Trx, o: Occupancy): Promise<void> {
-  await lockForWrite(trx, 'rooms', o.roomId);
-  // Asked again under the lock: the room may have been retired since it was looked up.
-  const inUse = await trx
-    .selectFrom('rooms as r')
-    .select('r.id')
-    .where('r.id', '=', o.roomId)
-    .where(roomInUse('r'))
-    .executeTakeFirst();
-  if (!inUse) throw fail.notFound(notFoundText.room);
-  const clash = await findClash(trx, o);
-  if (clash) throw clashFailure(clash);
+interface Booking {
+  takeRoom(roomId: number): Promise<void>;
+  checkFree(o: Occupancy): Promise<void>;
 }
 
 /**
@@ -135,16 +127,25 @@ export async function assertRoomFree(trx: Trx, o: Occupancy): Promise<void> {
  */
 async function bookingTransaction<T>(
   db: Db,
-  work: (trx: Trx, checkFree: (o: Occupancy) => Promise<void>) => Promise<T>,
+  landlordId: number,
+  work: (trx: Trx, booking: Booking) => Promise<T>,
 ): Promise<T> {
   let checked: Occupancy | undefined;
   try {
-    return await transact(db, (trx) =>
-      work(trx, (o) => {
+    return await transact(db, (trx) => {
+      const taken = new Set<number>();
+      const takeRoom = async (roomId: number) => {
+        await lockOwnedRoom(trx, landlordId, roomId);
+        taken.add(roomId);
+      };
+      const checkFree = async (o: Occupancy) => {
         checked = o;
-        return assertRoomFree(trx, o);
-      }),
-    );
+        if (!taken.has(o.roomId)) await takeRoom(o.roomId);
+        const clash = await findClash(trx, o);
+        if (clash) throw clashFailure(clash);
+      };
+      return work(trx, { takeRoom, checkFree });
+    });
   } catch (error) {
     if (!isExclusionViolation(error)) throw error;
     throw clashFailure(checked && (await findClash(db, checked)));
@@ -222,8 +223,7 @@ const insertStay = prepared(
 
 export async function createStay(db: Db, ctx: Context, input: CreateStayRequest): Promise<number> {
   const fields = checkStayFields(input);
-  return bookingTransaction(db, async (trx, checkFree) => {
-    await ownedRoom(trx, ctx.actor.landlordId, input.roomId);
+  return bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
     await checkFree({ roomId: input.roomId, start: fields.startTime, end: fields.endTime });
     const at = nowText(ctx.clock);
     const values = {
@@ -235,10 +235,7 @@ export async function createStay(db: Db, ctx: Context, input: CreateStayRequest)
       status: 'DEF' as const,
     };
     const [{ id }] = await insertStay.execute(trx, { ...values, at });
-    await writeAudit(trx, ctx.clock, {
-      landlordId: ctx.actor.landlordId,
-      actor: ctx.actor.name,
-      action: ctx.action,
+    await auditAs(trx, ctx, {
       recordType: 'stay',
       recordId: id,
       after: snapshot(values),
@@ -266,10 +263,7 @@ async function updateStay(
     .set({ ...changes, updated_at: nowText(ctx.clock) })
     .where('id', '=', before.id)
     .execute();
-  await writeAudit(trx, ctx.clock, {
-    landlordId: ctx.actor.landlordId,
-    actor: ctx.actor.name,
-    action: ctx.action,
+  await auditAs(trx, ctx, {
     recordType: 'stay',
     recordId: before.id,
     before: snapshot(before),
@@ -279,7 +273,7 @@ async function updateStay(
 
 export async function editStay(db: Db, ctx: Context, input: EditStayRequest): Promise<void> {
   const fields = checkStayFields(input);
-  await bookingTransaction(db, async (trx, checkFree) => {
+  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '只能修改未结束的订单');
     await checkFree({
@@ -312,7 +306,7 @@ export async function continueStay(
   input: ContinueToLiveRequest,
 ): Promise<void> {
   checkTime(input.endTime, '结束时间不是有效的日期时间');
-  await bookingTransaction(db, async (trx, checkFree) => {
+  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能续住');
     if (input.endTime <= stay.start_time) throw fail.badInput('续住的结束时间必须晚于开始时间');
@@ -334,9 +328,9 @@ export async function peopleDetail(db: Db, ctx: Context, stayId: number): Promis
 }
 
 export async function changeRoom(db: Db, ctx: Context, input: ChangeRoomRequest): Promise<void> {
-  await bookingTransaction(db, async (trx, checkFree) => {
+  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { takeRoom, checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
-    await ownedRoom(trx, ctx.actor.landlordId, input.newRoomId);
+    await takeRoom(input.newRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能换房');
     if (input.newRoomId === stay.room_id) throw fail.badInput('不能换到当前所在的房间');
     await checkFree({ roomId: input.newRoomId, start: stay.start_time, end: stay.end_time });

@@ -78,11 +78,6 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
-/** Throws a RangeError for a zone name the runtime does not know. */
-export function checkTimeZone(timeZone: string): void {
-  new Intl.DateTimeFormat('en-US', { timeZone });
-}
-
 export function localDateTime(ms: number, timeZone: string | undefined): string {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {

@@ -1,10 +1,19 @@
 import { type ApiPath, isCleanerPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
-import { resolveSession } from '../domain/auth';
-import { resolveCleanerSession } from '../domain/cleanerAuth';
+import { resolveSession, type SessionInfo } from '../domain/auth';
+import { type CleanerSessionInfo, resolveCleanerSession } from '../domain/cleanerAuth';
+import type { RouteDeps } from '../domain/routeDeps';
 import { fail } from '../errors';
-import type { RouteDeps } from '../routes/deps';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in landlord, set by the session check on every non-public endpoint. */
+    session: SessionInfo | null;
+    /** The signed-in cleaner, set instead on a cleaner's endpoints. */
+    cleanerSession: CleanerSessionInfo | null;
+  }
+}
 
 const sessionPaths = new Set<string>(
   Object.values(Paths).filter((path: ApiPath) => !PublicPaths.includes(path)),

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 
 import { signIn, signOut } from '../domain/auth';
-import { contract, contextOf, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, contextOf, ok } from './deps';
 
 // The server ends idle sessions itself; the cookie only has to outlive a session in use,
 // so it is not re-sent (with its token) to extend it. 400 days is the longest browsers keep.

@@ -2,7 +2,8 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { calendar, freeBetween } from '../domain/calendar';
-import { contract, contextOf, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, contextOf, ok } from './deps';
 
 /** The weeks ahead: the occupancy calendar and the rooms free for a span. */
 export const calendarRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {

@@ -11,7 +11,8 @@ import {
   listCleaners,
   unassignRooms,
 } from '../domain/cleaners';
-import { contract, contextOf, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, contextOf, ok } from './deps';
 
 export const cleanerRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   app,

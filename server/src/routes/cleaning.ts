@@ -4,7 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cleanerSignIn, cleanerSignOut } from '../domain/cleanerAuth';
 import { cleanerRoomsToday, cleanerSetCleanState, setRoomCleanState } from '../domain/cleaning';
 import { deviceCookieOptions, sessionCookieOptions } from './auth';
-import { cleanerContextOf, contextOf, contract, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { cleanerContextOf, contextOf, contract, ok } from './deps';
 
 /** The rooms' cleaning: the landlord's setting, and the cleaners' own sign-in and rooms. */
 export const cleaningRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {

@@ -2,35 +2,10 @@ import type { ApiPath } from '@brenmoor/api';
 import { BodySchemas, responseSchemasOf } from '@brenmoor/api/schemas';
 import type { FastifyRequest } from 'fastify';
 
-import type { ServerConfig } from '../config';
-import type { Db } from '../db/database';
-import type { AuthSettings, SessionInfo } from '../domain/auth';
-import {
-  type CleanerContext,
-  cleanerContext,
-  type CleanerSessionInfo,
-} from '../domain/cleanerAuth';
+import { type CleanerContext, cleanerContext } from '../domain/cleanerAuth';
 import type { Context } from '../domain/context';
 import type { Clock } from '../domain/time';
 import { fail } from '../errors';
-import type { HashParams } from '../security/passwords';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in landlord, set by the session check on every non-public endpoint. */
-    session: SessionInfo | null;
-    /** The signed-in cleaner, set instead on a cleaner's endpoints. */
-    cleanerSession: CleanerSessionInfo | null;
-  }
-}
-
-export interface RouteDeps {
-  db: Db;
-  config: ServerConfig;
-  clock: Clock;
-  hashParams: HashParams;
-  auth: AuthSettings;
-}
 
 /** Success envelope; `detail` is left out when the endpoint gives nothing. */
 export function ok(): { code: 0 };

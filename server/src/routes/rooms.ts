@@ -13,7 +13,8 @@ import {
   editStay,
   peopleDetail,
 } from '../domain/stays';
-import { contract, contextOf, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, contextOf, ok } from './deps';
 
 /** Parks, rooms and the stays in them. */
 export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {

@@ -2,7 +2,8 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { deleteServicePhone, editServices, listServiceGroups } from '../domain/services';
-import { contract, contextOf, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, contextOf, ok } from './deps';
 
 export const serviceRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { db, clock }) => {
   app.post(Paths.serviceFindAll, contract(Paths.serviceFindAll), async (request) =>

@@ -2,7 +2,8 @@ import { Paths } from '@brenmoor/api';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { activeVersion } from '../domain/versions';
-import { contract, ok, type RouteDeps } from './deps';
+import type { RouteDeps } from '../domain/routeDeps';
+import { contract, ok } from './deps';
 
 export const versionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps) => {
   app.post(Paths.versionActive, contract(Paths.versionActive), async (request) => {

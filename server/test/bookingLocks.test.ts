@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { ErrorCodes, Paths } from '@brenmoor/api';
+import pg from 'pg';
+
+import {
+  type Client,
+  roomIds,
+  smallEstate,
+  startServer,
+  type TestServer,
+  testPostgres,
+} from './helpers';
+
+const booking = (roomId: number, day: number) => ({
+  roomId,
+  cnName: '赶时间',
+  phone: '13900000000',
+  startTime: `2030-07-${String(day).padStart(2, '0')} 14:00:00`,
+  endTime: `2030-07-${String(day + 1).padStart(2, '0')} 12:00:00`,
+});
+
+describe(
+  'a booking reads its room once, under the lock',
+  {
+    skip:
+      !testPostgres &&
+      'PostgreSQL only: on SQLite every writer takes the write lock at BEGIN, before it reads anything',
+  },
+  () => {
+    let server: TestServer;
+    let owner: Client;
+    let rooms: Record<string, number>;
+    let raw: pg.Client;
+    let other: pg.Client;
+
+    before(async () => {
+      server = await startServer();
+      ({ client: owner } = await server.landlord('holder', smallEstate));
+      rooms = await roomIds(owner);
+      raw = new pg.Client({ connectionString: server.config.db });
+      other = new pg.Client({ connectionString: server.config.db });
+      await Promise.all([raw.connect(), other.connect()]);
+    });
+    after(async () => {
+      await Promise.all([raw.end(), other.end()]);
+      await server.close();
+    });
+
+    async function someoneWaits(): Promise<boolean> {
+      for (let polls = 0; polls < 1000; polls++) {
+        const { rows } = await raw.query<{ n: number }>(
+          'select count(*)::int as n from pg_locks where not granted',
+        );
+        if (rows[0]!.n > 0) return true;
+      }
+      return false;
+    }
+
+    // Each request is made ready first, then sent while another writer retires its room.
+    const retireMeanwhile: [
+      string,
+      string,
+      () => Promise<(room: number) => Promise<{ body: { code: number } }>>,
+    ][] = [
+      [
+        'booked',
+        '翠湖花园/101',
+        async () => (room) => owner.post(Paths.createStay, booking(room, 1)),
+      ],
+      [
+        'moved',
+        '翠湖花园/102',
+        async () => {
+          const from = rooms['翠湖花园/103']!;
+          assert.equal((await owner.post(Paths.createStay, booking(from, 20))).body.code, 0);
+          const { rows } = await raw.query<{ id: number }>(
+            'select id from stays where room_id = $1',
+            [from],
+          );
+          return (room) =>
+            owner.post(Paths.changeRoom, { stayRoomId: rows[0]!.id, newRoomId: room });
+        },
+      ],
+    ];
+    for (const [what, name, ready] of retireMeanwhile) {
+      it(`is not ${what} into a room retired while it waited`, async () => {
+        const room = rooms[name]!;
+        const attempt = await ready();
+        await other.query('begin');
+        try {
+          await other.query('select id from rooms where id = $1 for update', [room]);
+          await other.query(`update rooms set retired_at = '2030-03-05 10:00:00' where id = $1`, [
+            room,
+          ]);
+          const answer = attempt(room);
+          assert.ok(await someoneWaits(), 'the request waits for the room');
+          await other.query('commit');
+          assert.equal((await answer).body.code, ErrorCodes.notFound);
+        } catch (error) {
+          await other.query('rollback');
+          throw error;
+        }
+        const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
+        assert.deepEqual(rows, []);
+      });
+    }
+
+    it("answers for another landlord's room at once, without waiting for its lock", async () => {
+      const { client: stranger } = await server.landlord('stranger', smallEstate);
+      const room = rooms['滨江公寓/A1']!;
+      await other.query('begin');
+      try {
+        await other.query('select id from rooms where id = $1 for update', [room]);
+        const res = await stranger.post(Paths.createStay, booking(room, 3));
+        assert.equal(res.body.code, ErrorCodes.notFound);
+      } finally {
+        await other.query('rollback');
+      }
+    });
+  },
+);
