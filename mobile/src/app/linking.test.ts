@@ -183,11 +183,14 @@ describe("a cleaner's addresses", () => {
     expect(stateFromPath('/cleaning', true, 'landlord').routes).toEqual([board]);
   });
 
-  it('opens signed out on the sign-in of the role that signed out', () => {
-    expect(stateFromPath('/cleaning', false, 'landlord', 'cleaner').routes).toEqual([
-      { name: 'login', params: { role: 'cleaner' } },
+  it.each<[string, 'landlord' | 'cleaner', string | undefined]>([
+    ['/rooms/5', 'cleaner', 'cleaner'],
+    ['/cleaning', 'landlord', 'cleaner'],
+    ['/rooms/5', 'landlord', undefined],
+  ])('opens %s signed out, after a %s signed out, on the %s sign-in', (path, signInAs, role) => {
+    expect(stateFromPath(path, false, 'landlord', signInAs).routes).toEqual([
+      role ? { name: 'login', params: { role } } : { name: 'login' },
     ]);
-    expect(stateFromPath('/cleaning', false).routes).toEqual([{ name: 'login' }]);
   });
 
   it('writes the cleaner home as /cleaning', () => {

@@ -49,9 +49,15 @@ function match(pattern: string, segments: string[]): { values: Values; score: nu
 const boardRoute = tabAddresses[0]![1];
 const cleanerSignIn: LinkRoute = { name: 'login', params: { role: 'cleaner' } };
 
+/** The cleaner home's address: opened signed out (a cleaner's bookmark), it asks a cleaner to sign in. */
+function isCleanerAddress(path: string): boolean {
+  const segments = segmentsOf(path);
+  return segments !== null && match(rootRoutes.cleanerHome.link.pattern, segments) !== null;
+}
+
 /**
  * The stack an address opens. Signed out, every address opens the sign-in form (as
- * `signInAs`); a cleaner has one screen, whatever the address; a landlord's sign-in form,
+ * `signInAs`, or a cleaner's at the cleaner's address); a cleaner has one screen, whatever the address; a landlord's sign-in form,
  * unknown addresses and the cleaner's screen open the board, and an address of a screen
  * that cannot be rebuilt opens the nearest one that can.
  */
@@ -62,7 +68,8 @@ export function stateFromPath(
   signInAs: SignInRole = 'landlord',
 ): LinkState {
   if (!signedIn) {
-    return { routes: [signInAs === 'cleaner' ? cleanerSignIn : { name: 'login' }] };
+    const cleaner = signInAs === 'cleaner' || isCleanerAddress(path);
+    return { routes: [cleaner ? cleanerSignIn : { name: 'login' }] };
   }
   if (role === 'cleaner') return { routes: [{ name: 'cleanerHome' }] };
   const segments = segmentsOf(path);
