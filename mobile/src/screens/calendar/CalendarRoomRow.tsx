@@ -42,12 +42,14 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
 }: CalendarRoomRowProps) {
   countRender('CalendarRoomRow');
   const roomName = textOf(room.roomName);
+  const tagged = room.cleanState === 'DIRTY' || room.cleanState === 'CLEANING';
   const free = freeDays(room.stays, days);
   const startDate = days[0]?.date ?? '';
   return (
     <View style={styles.row}>
       <View style={styles.nameCell}>
-        <Text style={styles.name} numberOfLines={2}>
+        {/* A tagged room keeps to one line of name, so that the row's height holds both. */}
+        <Text style={styles.name} numberOfLines={tagged ? 1 : 2}>
           {roomName}
         </Text>
         <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
