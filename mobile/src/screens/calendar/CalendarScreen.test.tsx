@@ -142,3 +142,19 @@ it('keeps what it showed when a load fails, and survives an odd answer', async (
     ]);
   expect(screen.getByRole('button', { name: '101 12月5日 空闲' })).toBeTruthy();
 });
+
+it("tags a room's name with its cleaning state, none when clean", async () => {
+  const { requests } = setup();
+  const [park] = calendar;
+  await requests.last(Paths.calendar).succeed([
+    {
+      ...park,
+      rooms: [
+        { ...park!.rooms[0]!, cleanState: 'DIRTY' },
+        { ...park!.rooms[1]!, cleanState: 'CLEAN' },
+      ],
+    },
+  ]);
+  expect(screen.getByText('待打扫')).toBeTruthy();
+  expect(screen.queryByText('已打扫')).toBeNull();
+});
