@@ -27,13 +27,29 @@ export const Paths = {
   serviceFindAll: '/renting/landlord/v1/service/find/all',
   serviceEdit: '/renting/landlord/v1/service/edit',
   serviceDel: '/renting/landlord/v1/service/del',
+  roomCleanSet: '/renting/landlord/v1/sr/room/clean/set',
+  cleanerLogin: '/renting/cleaner/v1/login',
+  cleanerLogout: '/renting/cleaner/v1/logout',
+  cleanerRooms: '/renting/cleaner/v1/rooms',
+  cleanerRoomCleanSet: '/renting/cleaner/v1/room/clean/set',
 } as const;
 
 export type PathName = keyof typeof Paths;
 export type ApiPath = (typeof Paths)[PathName];
 
 /** The only endpoints answered without a session. */
-export const PublicPaths: readonly ApiPath[] = [Paths.login, Paths.versionActive];
+export const PublicPaths: readonly ApiPath[] = [
+  Paths.login,
+  Paths.versionActive,
+  Paths.cleanerLogin,
+];
+
+/** Where a cleaner's endpoints live: only a cleaner's session opens them, and no others. */
+export const CLEANER_PREFIX = '/renting/cleaner/v1/';
+
+export function isCleanerPath(path: string): boolean {
+  return path.startsWith(CLEANER_PREFIX);
+}
 
 /** Legal pages served beside the API and shown in the app's web view. */
 export const LegalPages = {

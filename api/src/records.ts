@@ -10,9 +10,13 @@ import type {
   CalendarParkSchema,
   CalendarRoomSchema,
   CalendarStaySchema,
+  CleanerLoginRecordSchema,
   CleanerParkRoomsSchema,
   CleanerRoomSchema,
   CleanerSchema,
+  CleanStateSchema,
+  CleaningParkSchema,
+  CleaningRoomSchema,
   FreeParkRoomsSchema,
   FreeRoomSchema,
   LoginRecordSchema,
@@ -59,3 +63,7 @@ export type CalendarStay = Static<typeof CalendarStaySchema>;
 export type CalendarRoom = Static<typeof CalendarRoomSchema>;
 export type CalendarPark = Static<typeof CalendarParkSchema>;
 export type FreeParkRooms = Static<typeof FreeParkRoomsSchema>;
+export type CleanState = Static<typeof CleanStateSchema>;
+export type CleanerLoginRecord = Static<typeof CleanerLoginRecordSchema>;
+export type CleaningRoom = Static<typeof CleaningRoomSchema>;
+export type CleaningPark = Static<typeof CleaningParkSchema>;

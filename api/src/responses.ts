@@ -25,6 +25,13 @@ export const StayStatusSchema = Type.Union([
   Type.Literal('CANCEL'),
 ]);
 
+/** A room's cleaning: dirty when a guest in residence leaves, clean when the cleaner says so. */
+export const CleanStateSchema = Type.Union([
+  Type.Literal('DIRTY'),
+  Type.Literal('CLEANING'),
+  Type.Literal('CLEAN'),
+]);
+
 export const ParkSchema = Type.Object({ parkId: WireIdSchema, parkName: Text });
 
 export const RoomOccupancySchema = Type.Object({
@@ -32,6 +39,8 @@ export const RoomOccupancySchema = Type.Object({
   roomName: Text,
   inToday: Count,
   stayCount: Count,
+  /** Left out by servers from before cleaning states: the app then shows none. */
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 export const RoomStatusSchema = Type.Object({
@@ -78,6 +87,7 @@ export const RoomStaysSchema = Type.Object({
   parkName: Text,
   parkAddress: Text,
   stayList: Type.Array(StaySchema),
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 export const PeopleDetailSchema = Type.Object({ peoples: Type.Array(PersonSchema) });
@@ -140,6 +150,7 @@ export const CalendarRoomSchema = Type.Object({
   roomName: Text,
   /** The stays overlapping the window, earliest first. */
   stays: Type.Array(CalendarStaySchema),
+  cleanState: Type.Optional(CleanStateSchema),
 });
 
 /** Every park asked for, in the board's order, each with all its rooms. */
@@ -156,6 +167,35 @@ export const FreeParkRoomsSchema = Type.Object({
   parkName: Text,
   parkAddress: Text,
   rooms: Type.Array(FreeRoomSchema),
+});
+
+export const CleanerLoginRecordSchema = Type.Object({
+  cleanerAccount: Text,
+  cnName: Text,
+  phone: Text,
+});
+
+/** One of a cleaner's rooms, with the day's facts in the server's zone (flags are 0 or 1). */
+export const CleaningRoomSchema = Type.Object({
+  roomId: WireIdSchema,
+  roomName: Text,
+  parkName: Text,
+  cleanState: CleanStateSchema,
+  /** An in-progress stay ends today. */
+  departureToday: Count,
+  /** An in-progress stay starts today. */
+  arrivalToday: Count,
+  /** A stay is in residence now. */
+  occupiedNow: Count,
+  /** The start of the next in-progress stay still to come, or ''. */
+  nextArrival: Text,
+});
+
+/** A park of the cleaner's, in the board's order, with the rooms assigned to them. */
+export const CleaningParkSchema = Type.Object({
+  parkId: WireIdSchema,
+  parkName: Text,
+  rooms: Type.Array(CleaningRoomSchema),
 });
 
 /** Endpoints that answer with no `detail` at all. */
@@ -193,6 +233,11 @@ export const DetailSchemas = {
   [Paths.serviceDel]: NoDetail,
   [Paths.calendar]: Type.Array(CalendarParkSchema),
   [Paths.freeBetween]: Type.Array(FreeParkRoomsSchema),
+  [Paths.roomCleanSet]: NoDetail,
+  [Paths.cleanerLogin]: CleanerLoginRecordSchema,
+  [Paths.cleanerLogout]: NoDetail,
+  [Paths.cleanerRooms]: Type.Array(CleaningParkSchema),
+  [Paths.cleanerRoomCleanSet]: NoDetail,
 } satisfies Record<ApiPath, TSchema | null>;
 
 type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];

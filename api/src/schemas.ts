@@ -176,6 +176,24 @@ export const ServiceEditBody = Type.Object(
 );
 export const ServiceDelBody = Type.Object({ id: IdSchema }, strict);
 
+const CleanStateBody = Type.Union([
+  Type.Literal('DIRTY'),
+  Type.Literal('CLEANING'),
+  Type.Literal('CLEAN'),
+]);
+export const RoomCleanSetBody = Type.Object(
+  { roomId: IdSchema, cleanState: CleanStateBody },
+  strict,
+);
+export const CleanerLoginBody = LoginBody;
+export const CleanerLogoutBody = EmptyBody;
+export const CleanerRoomsBody = EmptyBody;
+// A cleaner starts and finishes; only the landlord or a departure makes a room dirty.
+export const CleanerRoomCleanSetBody = Type.Object(
+  { roomId: IdSchema, cleanState: Type.Union([Type.Literal('CLEANING'), Type.Literal('CLEAN')]) },
+  strict,
+);
+
 /** The body schema of every endpoint, by path. */
 export const BodySchemas = {
   [Paths.login]: LoginBody,
@@ -205,6 +223,11 @@ export const BodySchemas = {
   [Paths.serviceFindAll]: ServiceFindAllBody,
   [Paths.serviceEdit]: ServiceEditBody,
   [Paths.serviceDel]: ServiceDelBody,
+  [Paths.roomCleanSet]: RoomCleanSetBody,
+  [Paths.cleanerLogin]: CleanerLoginBody,
+  [Paths.cleanerLogout]: CleanerLogoutBody,
+  [Paths.cleanerRooms]: CleanerRoomsBody,
+  [Paths.cleanerRoomCleanSet]: CleanerRoomCleanSetBody,
 } satisfies Record<ApiPath, TSchema>;
 
 export type BodyOf<P extends ApiPath> = Static<(typeof BodySchemas)[P]>;
@@ -231,5 +254,7 @@ export type CleanerRoomGetCanMapRequest = Static<typeof CleanerRoomGetCanMapBody
 export type CleanerRoomMapRequest = Static<typeof CleanerRoomAddMapBody>;
 export type ServiceEditRequest = Static<typeof ServiceEditBody>;
 export type ServiceDelRequest = Static<typeof ServiceDelBody>;
+export type RoomCleanSetRequest = Static<typeof RoomCleanSetBody>;
+export type CleanerRoomCleanSetRequest = Static<typeof CleanerRoomCleanSetBody>;
 
 export * from './responses';

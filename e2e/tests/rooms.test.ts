@@ -131,8 +131,8 @@ test.describe('occupancy board and room detail', () => {
     await expect(booker).toHaveCount(0);
     expect(cancels.map((body) => JSON.parse(body).type)).toEqual(['COMPLETE']);
 
-    // The board heard the same notice and shows the room empty again.
+    // The board heard the same notice and shows the room empty again, and to be cleaned.
     await page.getByRole('link', { name: '返回' }).click();
-    await expect(tile(page, '101 空房 预订数量：0')).toBeVisible();
+    await expect(tile(page, '101 空房 预订数量：0 待打扫')).toBeVisible();
   });
 });

@@ -7,7 +7,7 @@
  *
  *   node --import tsx server/reliability/fuzz.ts [--db FILE|URL] [--quick] [--seed N]
  */
-import { type ApiPath, Paths } from '@brenmoor/api';
+import { type ApiPath, isCleanerPath, Paths } from '@brenmoor/api';
 import { BodySchemas } from '@brenmoor/api/schemas';
 import { Value } from '@sinclair/typebox/value';
 
@@ -45,6 +45,7 @@ const readOnly = new Set<ApiPath>([
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
   Paths.serviceFindAll,
+  Paths.cleanerRooms,
 ]);
 
 interface Probe {
@@ -120,6 +121,11 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.serviceFindAll]: {},
     [Paths.serviceEdit]: { parkId: f.park, services: [{ cnName: '前台', phone: '13700000009' }] },
     [Paths.serviceDel]: { id: f.phone },
+    [Paths.roomCleanSet]: { roomId: f.room, cleanState: 'DIRTY' },
+    [Paths.cleanerLogin]: { account: f.cleaner, password: '123456' },
+    [Paths.cleanerLogout]: {},
+    [Paths.cleanerRooms]: {},
+    [Paths.cleanerRoomCleanSet]: { roomId: f.room, cleanState: 'CLEAN' },
   };
 }
 
@@ -179,6 +185,7 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.serviceEdit, { parkId: MISSING, services: [{ cnName: '前台', phone: '13700000009' }] }],
     [Paths.serviceEdit, { parkId: f.park, services: [{ cnName: '前台', phone: '           ' }] }],
     [Paths.serviceDel, { id: MISSING }],
+    [Paths.roomCleanSet, { roomId: MISSING, cleanState: 'DIRTY' }],
   ];
   for (const t of times) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...GUEST, ...(t as object) }]);
@@ -326,6 +333,14 @@ export async function runFuzz(options: ScriptOptions = {}): Promise<Outcome> {
     const main = new ApiClient(server.url);
     clients.push(main);
     await main.signIn(seeded.account, seeded.password);
+    // The cleaners' endpoints are probed with a cleaner's session, so that bodies reach them.
+    const cleaner = new ApiClient(server.url);
+    clients.push(cleaner);
+    const cleanerIn = await cleaner.post(Paths.cleanerLogin, {
+      account: seeded.cleaner,
+      password: '123456',
+    });
+    if (codeOf(cleanerIn.body) !== 0) throw new Error(`cleaner sign-in failed: ${cleanerIn.text}`);
     const ids = await collectIds(main);
     const [room, busyRoom, endedRoom] = ids.rooms[0]!;
     const stayAt = (roomId: number, day: number) =>
@@ -369,13 +384,15 @@ export async function runFuzz(options: ScriptOptions = {}): Promise<Outcome> {
 
     const before = await dump(db);
     const workers = Array.from({ length: 8 }, () => main.sharing());
-    clients.push(...workers);
+    const cleanerWorkers = Array.from({ length: 8 }, () => cleaner.sharing());
+    clients.push(...workers, ...cleanerWorkers);
     await pool(probes, workers.length, async (probe, worker) => {
       tally.sent++;
       tally[probe.kind === 'bad' ? 'bad' : probe.kind === 'raw' ? 'raw' : 'reads']++;
       let answer: Answer;
       try {
-        answer = await workers[worker]!.post(probe.path, probe.body ?? {}, {
+        const side = isCleanerPath(probe.path) ? cleanerWorkers : workers;
+        answer = await side[worker]!.post(probe.path, probe.body ?? {}, {
           raw: probe.raw,
           contentType: probe.contentType,
           method: probe.method,
@@ -418,6 +435,7 @@ export async function runFuzz(options: ScriptOptions = {}): Promise<Outcome> {
     leaks = leakedSecrets(server.logs, {
       'the password': seeded.password,
       'the session token': main.token ?? '',
+      "the cleaner's session token": cleaner.token ?? '',
       'a cleaner password': CLEANER_PASSWORD,
     });
     findings.check(leaks.length === 0, 'secrets in the log', leaks.join(', '));

@@ -122,13 +122,14 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     password: string,
     address: string,
     claimed?: string,
+    path: typeof Paths.login | typeof Paths.cleanerLogin = Paths.login,
   ): Promise<Answer> => {
     const forwarded = claimed ? `${claimed}, ${address}` : address;
     // No answer at all is an answer of its own (counted with the others), not a crash.
     const answer = await c
-      .post(Paths.login, { account, password }, { headers: { 'x-forwarded-for': forwarded } })
+      .post(path, { account, password }, { headers: { 'x-forwarded-for': forwarded } })
       .catch((error: Error): Answer => ({
-        path: Paths.login,
+        path,
         status: 0,
         headers: {},
         text: error.message,
@@ -157,7 +158,20 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     const crowd = await seed('crowd');
     const owner = await seed('owner');
     const racer = await seed('racer', logN - 1);
-    for (const l of [victims.one, victims.many, crowd, owner, racer]) {
+    // A cleaner whose account is also a landlord's: the two are counted apart.
+    const twin = `twin_${tag}`;
+    const twinLandlord = await seedLandlord(db, {
+      account: twin,
+      logN: String(logN),
+      doc: {
+        parks: [],
+        cleaners: [
+          { account: twin, cnName: '保洁', phone: '13900000001', password: '135790' },
+          { account: `spread_${tag}`, cnName: '保洁', phone: '13900000002', password: '135790' },
+        ],
+      },
+    });
+    for (const l of [victims.one, victims.many, crowd, owner, racer, twinLandlord]) {
       secrets[`${l.account}'s password`] = l.password;
     }
     await db.destroy();
@@ -169,8 +183,14 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
       checks: pool,
     });
 
-    // 1. However many arrive at once, no more than the limit reach the password check.
-    const bursts: [string, (i: number) => [account: string, address: string], number][] = [
+    // 1. However many arrive at once, no more than the limit reach the password check;
+    // cleaners' sign-ins are held to the same limits.
+    const bursts: [
+      string,
+      (i: number) => [account: string, address: string],
+      number,
+      typeof Paths.cleanerLogin?,
+    ][] = [
       ['one account, one address', () => [victims.one.account, '203.0.113.1'], limits.maxPerSource],
       [
         'one account, many addresses',
@@ -187,13 +207,25 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
         (i) => [`nobody6_${i}_${tag}`, `2001:db8:64:64:${i.toString(16)}::${i.toString(16)}`],
         limits.maxPerAddress,
       ],
+      [
+        "a cleaner's account, one address",
+        () => [twin, '203.0.113.4'],
+        limits.maxPerSource,
+        Paths.cleanerLogin,
+      ],
+      [
+        "a cleaner's account, many addresses",
+        (i) => [`spread_${tag}`, `198.19.${i >> 8}.${i & 255}`],
+        limits.maxPerAccount,
+        Paths.cleanerLogin,
+      ],
     ];
-    for (const [name, who, limit] of bursts) {
+    for (const [name, who, limit, path] of bursts) {
       const before = checks();
       const answers = await Promise.all(
         Array.from({ length: burst }, (_, i) => {
           const [account, address] = who(i);
-          return attempt(client(), account, `wrong-${i}`, address);
+          return attempt(client(), account, `wrong-${i}`, address, undefined, path);
         }),
       );
       const checked = checks() - before;
@@ -206,6 +238,14 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
         `${name}: ${checked} checked, ${wrong} wrong, ${limited} refused of ${burst} (limit ${limit})`,
       );
     }
+
+    // The landlord of the same name is not locked out by the cleaner's failures.
+    const twinIn = await attempt(client(), twin, twinLandlord.password, '203.0.113.4');
+    findings.check(
+      codeOf(twinIn.body) === 0,
+      "a cleaner's failures locked out the landlord of the same name",
+      twinIn.text,
+    );
 
     // Counting the checks still running does not turn away right passwords sent at once.
     const together = limits.maxPerSource * 3;

@@ -28,6 +28,7 @@ import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
 import { cleanerRoutes } from './routes/cleaners';
+import { cleaningRoutes } from './routes/cleaning';
 import { roomRoutes } from './routes/rooms';
 import { serviceRoutes } from './routes/services';
 import { versionRoutes } from './routes/version';
@@ -161,6 +162,7 @@ export async function buildApp(
   await app.register(roomRoutes, deps);
   await app.register(calendarRoutes, deps);
   await app.register(cleanerRoutes, deps);
+  await app.register(cleaningRoutes, deps);
   await app.register(serviceRoutes, deps);
   await installPages(app, config);
 

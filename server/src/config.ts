@@ -31,7 +31,7 @@ export type TrustProxy =
   /** Proxies at these addresses or ranges, or the names loopback, linklocal and uniquelocal. */
   | { kind: 'addresses'; addresses: string[] };
 
-const MAX_PROXY_HOPS = 10;
+export const MAX_PROXY_HOPS = 10;
 
 const namedRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
 

@@ -29,7 +29,16 @@ describe('answer contracts', () => {
           parkId: 1,
           parkName: '翠湖',
           hash: 'y',
-          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, token: 'z' }],
+          rooms: [
+            {
+              roomId: 2,
+              roomName: '101',
+              inToday: 0,
+              stayCount: 0,
+              cleanState: 'CLEAN',
+              token: 'z',
+            },
+          ],
         },
       ],
     }));
@@ -40,7 +49,7 @@ describe('answer contracts', () => {
         {
           parkId: 1,
           parkName: '翠湖',
-          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0 }],
+          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, cleanState: 'CLEAN' }],
         },
       ],
     });

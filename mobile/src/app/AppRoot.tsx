@@ -8,15 +8,15 @@ import { DatePickerHost } from '../platform/DatePickerHost';
 import { ToastHost } from '../platform/toast';
 import { installBenchHooks } from '../platform/benchHooks';
 import { navigationRef } from '../navigation/rootNavigation';
-import { readSession } from '../net/session';
+import { readSession, type SignInRole } from '../net/session';
 import { RootStack } from './RootStack';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { useNavigationShell } from './webShell';
 
 export function AppRoot() {
   const [sessionRead, setSessionRead] = useState(false);
-  const [signedIn, setSignedIn] = useState(false);
-  const shell = useNavigationShell(signedIn, setSignedIn);
+  const [signedAs, setSignedAs] = useState<SignInRole | null>(null);
+  const shell = useNavigationShell(signedAs, setSignedAs);
 
   useEffect(() => {
     installBenchHooks();
@@ -24,7 +24,7 @@ export function AppRoot() {
     // An unreadable store reads as no session: the operator signs in again.
     readSession().then((session) => {
       if (!alive) return;
-      setSignedIn(session !== null);
+      setSignedAs(session?.role ?? null);
       setSessionRead(true);
     });
     return () => {
@@ -45,7 +45,7 @@ export function AppRoot() {
           onReady={shell.onReady}
         >
           <ScreenErrorBoundary>
-            <RootStack signedIn={signedIn} />
+            <RootStack signedIn={signedAs !== null} role={signedAs ?? 'landlord'} />
           </ScreenErrorBoundary>
         </NavigationContainer>
         <DatePickerHost />

@@ -7,6 +7,8 @@ import { Platform } from 'react-native';
 
 import { HeaderTextButton } from '../components/HeaderTextButton';
 import type { RootNavigation, RootRoute, RootStackParamList } from '../navigation/routes';
+import { homeOf } from '../navigation/rootNavigation';
+import type { SignInRole } from '../net/session';
 import { headerBackOptions } from '../platform/headerBack';
 import { useDrawnMark } from '../platform/perfMarks';
 import { colors } from '../theme/theme';
@@ -66,16 +68,27 @@ const stackScreens = (Object.keys(rootRoutes) as RootRoute[]).map((name) => {
 });
 
 /** Only iOS starts without the welcome screen. */
-export function initialRouteFor(os: string, signedIn: boolean): keyof RootStackParamList {
-  if (os === 'ios') return signedIn ? 'main' : 'login';
+export function initialRouteFor(
+  os: string,
+  signedIn: boolean,
+  role: SignInRole = 'landlord',
+): keyof RootStackParamList {
+  if (os === 'ios') return signedIn ? (homeOf(role) as 'main' | 'cleanerHome') : 'login';
   return 'welcome';
 }
 
-export function RootStack({ signedIn }: { signedIn: boolean }) {
+/** `role`: who is signed in, a landlord unless said. */
+export function RootStack({
+  signedIn,
+  role = 'landlord',
+}: {
+  signedIn: boolean;
+  role?: SignInRole;
+}) {
   const isIOS = Platform.OS === 'ios';
   return (
     <Stack.Navigator
-      initialRouteName={initialRouteFor(Platform.OS, signedIn)}
+      initialRouteName={initialRouteFor(Platform.OS, signedIn, role)}
       screenOptions={screenOptions}
     >
       {stackScreens.map(({ name, component, options }) => {
@@ -88,7 +101,7 @@ export function RootStack({ signedIn }: { signedIn: boolean }) {
             name={name}
             component={component}
             options={options}
-            initialParams={{ signedIn }}
+            initialParams={role === 'cleaner' ? { signedIn, role } : { signedIn }}
           />
         );
       })}

@@ -170,3 +170,30 @@ describe('page titles', () => {
     expect(pageTitle(title, route)).toBe(expected);
   });
 });
+
+describe("a cleaner's addresses", () => {
+  it.each(['/', '/cleaning', '/rooms/5', '/cleaners', '/login', '/no/such/page'])(
+    'a cleaner at %s sees only their own screen',
+    (path) => {
+      expect(stateFromPath(path, true, 'cleaner').routes).toEqual([{ name: 'cleanerHome' }]);
+    },
+  );
+
+  it("opens the board for a landlord at the cleaner's address", () => {
+    expect(stateFromPath('/cleaning', true, 'landlord').routes).toEqual([board]);
+  });
+
+  it.each<[string, 'landlord' | 'cleaner', string | undefined]>([
+    ['/rooms/5', 'cleaner', 'cleaner'],
+    ['/cleaning', 'landlord', 'cleaner'],
+    ['/rooms/5', 'landlord', undefined],
+  ])('opens %s signed out, after a %s signed out, on the %s sign-in', (path, signInAs, role) => {
+    expect(stateFromPath(path, false, 'landlord', signInAs).routes).toEqual([
+      role ? { name: 'login', params: { role } } : { name: 'login' },
+    ]);
+  });
+
+  it('writes the cleaner home as /cleaning', () => {
+    expect(pathFromState({ routes: [{ name: 'cleanerHome' }] })).toBe('/cleaning');
+  });
+});

@@ -7,6 +7,7 @@ import {
   type Values,
 } from './addresses';
 import type { RootRoute } from '../navigation/routes';
+import type { SignInRole } from '../net/session';
 
 export type { LinkRoute, LinkState };
 
@@ -46,14 +47,31 @@ function match(pattern: string, segments: string[]): { values: Values; score: nu
 }
 
 const boardRoute = tabAddresses[0]![1];
+const cleanerSignIn: LinkRoute = { name: 'login', params: { role: 'cleaner' } };
+
+/** The cleaner home's address: opened signed out (a cleaner's bookmark), it asks a cleaner to sign in. */
+function isCleanerAddress(path: string): boolean {
+  const segments = segmentsOf(path);
+  return segments !== null && match(rootRoutes.cleanerHome.link.pattern, segments) !== null;
+}
 
 /**
- * The stack an address opens. Signed out, every address opens the sign-in form; signed in,
- * the sign-in form and unknown addresses open the board, and an address of a screen that
- * cannot be rebuilt opens the nearest one that can.
+ * The stack an address opens. Signed out, every address opens the sign-in form (as
+ * `signInAs`, or a cleaner's at the cleaner's address); a cleaner has one screen, whatever the address; a landlord's sign-in form,
+ * unknown addresses and the cleaner's screen open the board, and an address of a screen
+ * that cannot be rebuilt opens the nearest one that can.
  */
-export function stateFromPath(path: string, signedIn: boolean): LinkState {
-  if (!signedIn) return { routes: [{ name: 'login' }] };
+export function stateFromPath(
+  path: string,
+  signedIn: boolean,
+  role: SignInRole = 'landlord',
+  signInAs: SignInRole = 'landlord',
+): LinkState {
+  if (!signedIn) {
+    const cleaner = signInAs === 'cleaner' || isCleanerAddress(path);
+    return { routes: [cleaner ? cleanerSignIn : { name: 'login' }] };
+  }
+  if (role === 'cleaner') return { routes: [{ name: 'cleanerHome' }] };
   const segments = segmentsOf(path);
   if (segments === null) return { routes: [boardRoute] };
 
@@ -65,7 +83,9 @@ export function stateFromPath(path: string, signedIn: boolean): LinkState {
     const found = match(link.pattern, segments);
     if (found && (!best || found.score > best.score)) best = { link, ...found };
   }
-  if (!best || best.link.name === 'login') return { routes: [boardRoute] };
+  if (!best || best.link.name === 'login' || best.link.name === 'cleanerHome') {
+    return { routes: [boardRoute] };
+  }
 
   const rebuilt = best.link.rebuild ? best.link.rebuild(best.values) : [{ name: best.link.name }];
   const routes = rebuilt ?? [];

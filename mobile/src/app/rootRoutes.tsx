@@ -76,6 +76,11 @@ const table = {
     link: { pattern: '/login' },
   },
   main: { behindWelcome: 'MainTabs', headerHidden: true },
+  cleanerHome: {
+    behindWelcome: 'CleanerHome',
+    title: '今日保洁',
+    link: { pattern: '/cleaning' },
+  },
   homeDetail: {
     behindWelcome: 'RoomDetail',
     title: '房间详情',

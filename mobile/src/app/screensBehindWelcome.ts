@@ -13,6 +13,7 @@ export { ServicePhones } from '../screens/account/ServicePhones';
 export { SettingsScreen } from '../screens/account/SettingsScreen';
 export { WebPageScreen } from '../screens/account/WebPageScreen';
 export { BookingForm } from '../screens/orders/BookingForm';
+export { CleanerHome } from '../screens/today/CleanerHome';
 export { ChangeRoom } from '../screens/orders/ChangeRoom';
 export { ExtendStay } from '../screens/orders/ExtendStay';
 export { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';

@@ -70,3 +70,25 @@ describe('the welcome screen', () => {
     expect(resetRootTo).toHaveBeenCalledWith(route);
   });
 });
+
+describe("a cleaner's start", () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['ios', 'cleanerHome'],
+    ['android', 'welcome'],
+  ])('on %s a stored cleaner starts on %s', (os, route) => {
+    const session = sessionOf('{"cleanerAccount":"c1","role":"cleaner"}');
+    expect(initialRouteFor(os, session !== null, session?.role)).toBe(route);
+  });
+
+  it('the welcome screen goes on to the cleaner home', () => {
+    jest.useFakeTimers();
+    const props = {
+      route: { params: { signedIn: true, role: 'cleaner' } },
+    } as unknown as Parameters<typeof WelcomeScreen>[0];
+    render(<WelcomeScreen {...props} />);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(resetRootTo).toHaveBeenCalledWith('cleanerHome');
+  });
+});

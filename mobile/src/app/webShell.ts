@@ -1,6 +1,7 @@
 import type { DocumentTitleOptions, LinkingOptions } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigation/routes';
+import type { SignInRole } from '../net/session';
 
 /** What the navigation container needs from the platform. */
 export interface NavigationShell {
@@ -15,8 +16,8 @@ const phoneShell: NavigationShell = { key: 0, documentTitle: { enabled: false } 
 
 /** Phones have no addresses, history or page title. */
 export function useNavigationShell(
-  _signedIn: boolean,
-  _setSignedIn: (signedIn: boolean) => void,
+  _signedAs: SignInRole | null,
+  _setSignedAs: (signedAs: SignInRole | null) => void,
 ): NavigationShell {
   return phoneShell;
 }

@@ -2,7 +2,8 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { pathFromState, stateFromPath } from './linking';
-import { setRootResetHandler } from '../navigation/rootNavigation';
+import { setRootResetHandler, signedInAfter } from '../navigation/rootNavigation';
+import type { SignInRole } from '../net/session';
 import { pageTitle } from './pageTitle';
 import type { RootStackParamList } from '../navigation/routes';
 import type { NavigationShell } from './webShell';
@@ -24,29 +25,34 @@ function isAppRoot(path: string): boolean {
  * returns to a screen of the other side of the sign-in.
  */
 export function useNavigationShell(
-  signedIn: boolean,
-  setSignedIn: (signedIn: boolean) => void,
+  signedAs: SignInRole | null,
+  setSignedAs: (signedAs: SignInRole | null) => void,
 ): NavigationShell {
   const [epoch, setEpoch] = useState(0);
-  const signedInNow = useRef(signedIn);
+  const signedInNow = useRef(signedAs);
   useEffect(() => {
-    signedInNow.current = signedIn;
-  }, [signedIn]);
+    signedInNow.current = signedAs;
+  }, [signedAs]);
+  // Whose sign-in the form opens as once signed out: the role that just signed out.
+  const [signInAs, setSignInAs] = useState<SignInRole>('landlord');
   // The welcome screen opens the app at its root address, and only when it starts.
   const started = useRef(false);
 
   useEffect(
     () =>
       setRootResetHandler((route) => {
-        const next = route === 'main';
+        const next = signedInAfter(route);
         if (next === signedInNow.current) return false;
         signedInNow.current = next;
-        setSignedIn(next);
+        setSignInAs(route === 'cleanerLogin' ? 'cleaner' : 'landlord');
+        setSignedAs(next);
         setEpoch((n) => n + 1);
         return true;
       }),
-    [setSignedIn],
+    [setSignedAs],
   );
+  const signedIn = signedAs !== null;
+  const role = signedAs ?? 'landlord';
 
   // Rebuilt with the session: the container is rebuilt with it too (its key changes).
   const linking = useMemo<LinkingOptions<RootStackParamList>>(
@@ -54,15 +60,15 @@ export function useNavigationShell(
       prefixes: [],
       getStateFromPath: (path) => {
         if (!started.current && isAppRoot(path)) {
-          return { routes: [{ name: 'welcome', params: { signedIn } }] };
+          return { routes: [{ name: 'welcome', params: { signedIn, role } }] };
         }
-        return stateFromPath(path, signedIn) as ReturnType<
+        return stateFromPath(path, signedIn, role, signInAs) as ReturnType<
           NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
         >;
       },
       getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),
     }),
-    [signedIn],
+    [signedIn, role, signInAs],
   );
 
   return {

@@ -1,12 +1,34 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { SignInRole } from '../net/session';
 import { onSessionExpired } from '../net/sessionExpiry';
 import type { RootStackParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** The routes that replace the whole stack: sign-in and the main tabs. */
-type ResetRoute = 'login' | 'main';
+/**
+ * The routes that replace the whole stack: a landlord's sign-in and main tabs, a
+ * cleaner's sign-in and home.
+ */
+export type ResetRoute = 'login' | 'main' | 'cleanerLogin' | 'cleanerHome';
+
+/** Who is signed in once the stack is reset to `route`; null: nobody. */
+export function signedInAfter(route: ResetRoute): SignInRole | null {
+  if (route === 'main') return 'landlord';
+  if (route === 'cleanerHome') return 'cleaner';
+  return null;
+}
+
+/** The home of whoever signed in. */
+export function homeOf(role: SignInRole): ResetRoute {
+  return role === 'cleaner' ? 'cleanerHome' : 'main';
+}
+
+/** The sign-in of `role`. */
+export function signInOf(role: SignInRole): ResetRoute {
+  return role === 'cleaner' ? 'cleanerLogin' : 'login';
+}
+
 let resetHandler: ((route: ResetRoute) => boolean) | null = null;
 
 /**
@@ -24,11 +46,16 @@ export function setRootResetHandler(handler: (route: ResetRoute) => boolean): ()
 export function resetRootTo(route: ResetRoute): void {
   if (resetHandler?.(route)) return;
   if (navigationRef.isReady()) {
-    navigationRef.reset({ index: 0, routes: [{ name: route }] });
+    navigationRef.reset({
+      index: 0,
+      routes: [
+        route === 'cleanerLogin' ? { name: 'login', params: { role: 'cleaner' } } : { name: route },
+      ],
+    });
   }
 }
 
-/** At start-up: an expired session, wherever it is noticed, returns to sign-in. */
+/** At start-up: an expired session, wherever it is noticed, returns to its role's sign-in. */
 export function installSessionExpiryReset(): void {
-  onSessionExpired(() => resetRootTo('login'));
+  onSessionExpired((role) => resetRootTo(signInOf(role)));
 }

@@ -7,6 +7,7 @@ import type {
   ServiceGroup,
   Stay,
 } from '@brenmoor/api';
+import type { SignInRole } from '../net/session';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type {
@@ -24,9 +25,13 @@ export type BookingRoom = Partial<
   Partial<Pick<RoomStays, 'stayList'>>;
 
 export type RootStackParamList = {
-  welcome: { signedIn: boolean };
-  login: undefined;
+  /** `role`: who is signed in (a landlord when left out). */
+  welcome: { signedIn: boolean; role?: SignInRole };
+  /** `role`: whose sign-in the form opens as (a landlord's when left out). */
+  login: { role?: SignInRole } | undefined;
   main: NavigatorScreenParams<MainTabParamList> | undefined;
+  /** A cleaner's only root screen: today's rooms. */
+  cleanerHome: undefined;
   homeDetail: { roomId: Id };
   /** `startTime` and `endTime` prefill a new booking (from the calendar or the free-room finder). */
   addorder: {

@@ -5,8 +5,12 @@ import type {
   CalendarRoom,
   CalendarStay,
   Cleaner,
+  CleanerLoginRecord,
   CleanerParkRooms,
   CleanerRoom,
+  CleaningPark,
+  CleaningRoom,
+  CleanState,
   DetailOf,
   FreeParkRooms,
   FreeRoom,
@@ -85,6 +89,7 @@ type Reader<T> = (value: unknown) => T;
  * Optional ones are read only where present; a wrong optional id is dropped.
  */
 type Member =
+  | 'cleanState'
   | 'text'
   | 'optionalText'
   | 'count'
@@ -101,7 +106,9 @@ function recordReader<T>(members: Partial<Record<keyof T, Member>>): Reader<Plai
     for (const [name, member] of Object.entries(members) as [string, Member][]) {
       const raw = found[name];
       if (member === 'text') read[name] = textOf(raw);
-      else if (member === 'count') read[name] = countOf(raw);
+      else if (member === 'cleanState') {
+        if (raw !== undefined) read[name] = cleanStateOf(raw);
+      } else if (member === 'count') read[name] = countOf(raw);
       else if (member === 'optionalText') {
         if (raw !== undefined) read[name] = textOf(raw);
       } else if (member === 'id') {
@@ -118,6 +125,13 @@ function recordReader<T>(members: Partial<Record<keyof T, Member>>): Reader<Plai
     }
     return read as Plain<T>;
   };
+}
+
+const cleanStates: readonly CleanState[] = ['DIRTY', 'CLEANING', 'CLEAN'];
+
+/** A room's cleaning state as sent; an unknown one reads as clean (no tag). */
+export function cleanStateOf(value: unknown): CleanState {
+  return cleanStates.find((state) => state === value) ?? 'CLEAN';
 }
 
 function countOf(value: unknown): number {
@@ -174,6 +188,17 @@ const readRoomOccupancy = recordReader<RoomOccupancy>({
   roomId: 'id',
   roomName: 'text',
   stayCount: 'count',
+  cleanState: 'cleanState',
+});
+const readCleaningRoom = recordReader<CleaningRoom>({
+  roomId: 'id',
+  roomName: 'text',
+  parkName: 'text',
+  cleanState: 'cleanState',
+  departureToday: 'count',
+  arrivalToday: 'count',
+  occupiedNow: 'count',
+  nextArrival: 'text',
 });
 const readRoom = recordReader<FreeRoom | CleanerRoom | AssignableRoom>({
   roomId: 'id',
@@ -192,6 +217,7 @@ const readRoomStays = recordReader<RoomDetailRecord>({
   parkName: 'text',
   parkAddress: 'text',
   stayList: { list: readStay },
+  cleanState: 'cleanState',
 });
 const readCalendarStay = recordReader<CalendarStay>({
   ...stayMembers,
@@ -205,6 +231,7 @@ const readCalendarRoom = recordReader<CalendarRoom>({
   roomId: 'id',
   roomName: 'text',
   stays: { list: readCalendarStay },
+  cleanState: 'cleanState',
 });
 
 /** The room a booking screen shows: any of a room detail's or an order's members. */
@@ -277,6 +304,21 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.serviceDel]: nothing,
   [Paths.calendar]: parksWithRooms<CalendarPark>('id', readCalendarRoom),
   [Paths.freeBetween]: parksWithRooms<FreeParkRooms>('id', readRoom),
+  [Paths.roomCleanSet]: nothing,
+  [Paths.cleanerLogin]: recordReader<CleanerLoginRecord>({
+    cleanerAccount: 'text',
+    cnName: 'text',
+    phone: 'text',
+  }),
+  [Paths.cleanerLogout]: nothing,
+  [Paths.cleanerRooms]: listReader(
+    recordReader<CleaningPark>({
+      parkId: 'id',
+      parkName: 'text',
+      rooms: { list: readCleaningRoom },
+    }),
+  ),
+  [Paths.cleanerRoomCleanSet]: nothing,
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */

@@ -94,3 +94,25 @@ describe('an expired session', () => {
     expect(expired).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('whose sign-in an expired session returns to', () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a cleaner who signed in', () => storeSession({ cleanerAccount: 'c1' }, 'cleaner'), 'cleaner'],
+    ['a landlord who signed in', () => storeSession({ account: 'demo' }), 'landlord'],
+    [
+      'a cleaner read at start-up',
+      async () => {
+        // A landlord signed in before, then the stored record is a cleaner's (a new start).
+        await storeSession({ account: 'demo' });
+        await AsyncStorage.setItem('login', '{"cleanerAccount":"c1","role":"cleaner"}');
+        await readSession();
+      },
+      'cleaner',
+    ],
+  ])('%s', async (_name, signIn, role) => {
+    await signIn();
+    endExpiredSession();
+    expect(expired).toHaveBeenCalledWith(role);
+    expect(await AsyncStorage.getItem('login')).toBeNull();
+  });
+});

@@ -45,9 +45,20 @@ export function sessionOf(stored: string | null | undefined): Session | null {
   };
 }
 
+// Whose session this is, as last read or stored: an expired session is forgotten before
+// the return to sign-in, which must still know whose sign-in to open.
+let lastRole: SignInRole = DEFAULT_ROLE;
+
 /** The stored session; null when sign-in is needed, also when the store cannot be read. */
 export function readSession(): Promise<Session | null> {
-  return keyValueStore.getItem(RECORD_KEY).then(sessionOf, () => null);
+  return keyValueStore.getItem(RECORD_KEY).then(
+    (stored) => {
+      const session = sessionOf(stored);
+      if (session) lastRole = session.role;
+      return session;
+    },
+    () => null,
+  );
 }
 
 // Set once an expired session is handled, so that a burst of refused requests gives one
@@ -61,6 +72,7 @@ let expiryHandled = false;
  */
 export function storeSession(detail: unknown, role: SignInRole = DEFAULT_ROLE): Promise<void> {
   expiryHandled = false;
+  lastRole = role;
   // Only this module says whose record it is.
   const { role: _sent, ...record } = recordOf<Record<string, unknown>>(detail) ?? {};
   const stored = role === DEFAULT_ROLE ? record : { ...record, role };
@@ -87,6 +99,6 @@ export function endExpiredSession(): void {
   clearSession().catch(() => {
     // The reset goes ahead; the next sign-in overwrites the record.
   });
-  reportSessionExpired();
+  reportSessionExpired(lastRole);
   showAlert('', EXPIRED_ALERT);
 }

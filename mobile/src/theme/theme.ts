@@ -14,6 +14,10 @@ export const colors = {
   black: '#000000',
   backdrop: 'rgba(0,0,0,0.627)',
   danger: '#F56C6C',
+  /** Cleaning states: a room to clean, one being cleaned, one cleaned. */
+  cleanDirty: '#F0883A',
+  cleanCleaning: '#3D8FE0',
+  cleanDone: '#4CAF7A',
 } as const;
 
 export const sizes = {

@@ -41,7 +41,10 @@ export function openTarget(target: string): Promise<Db> {
  * Columns that legitimately move while nothing is changed: every request keeps its
  * session alive by bumping last-seen at most once a minute.
  */
-const volatileColumns: Record<string, string[]> = { sessions: ['last_seen_at'] };
+const volatileColumns: Record<string, string[]> = {
+  sessions: ['last_seen_at'],
+  cleaner_sessions: ['last_seen_at'],
+};
 
 /**
  * Every table, every row, ordered by all its columns, as one text per table. The tables

@@ -12,7 +12,7 @@ import { versionPastAll } from './backup';
 const CHUNK = 5000;
 
 /** Tables that belong to one process's moment, not to the data: never copied. */
-export const UNCOPIED_TABLES = ['sessions', 'login_failures'] as const;
+export const UNCOPIED_TABLES = ['sessions', 'cleaner_sessions', 'login_failures'] as const;
 
 export interface CopyOptions {
   /** Tables to leave out besides the bookkeeping of SQLite and of the migrator. */

@@ -31,6 +31,7 @@ import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
 import * as landlordVersions from './migrations/0006_landlord_versions';
 import * as deviceCookies from './migrations/0007_device_cookies';
+import * as cleaning from './migrations/0008_cleaning';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -47,6 +48,7 @@ const migrations: [string, MigrationModule][] = [
   ['0005_signin_guard', signinGuard],
   ['0006_landlord_versions', landlordVersions],
   ['0007_device_cookies', deviceCookies],
+  ['0008_cleaning', cleaning],
 ];
 
 /** The schema versions this build knows, oldest first. */

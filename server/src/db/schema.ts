@@ -48,12 +48,15 @@ export interface ParkTable {
   retired_at: string | null;
 }
 
+export type CleanStateValue = 'DIRTY' | 'CLEANING' | 'CLEAN';
+
 export interface RoomTable {
   id: Generated<number>;
   park_id: number;
   name: string;
   /** When the room was retired: gone from every list, kept for its stays' history. */
   retired_at: string | null;
+  clean_state: Generated<CleanStateValue>;
 }
 
 export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';
@@ -90,6 +93,24 @@ export interface CleanerTable {
   gender: Generated<string>;
   birthday: Generated<string>;
   identity_id: Generated<string>;
+}
+
+/** A cleaner's session: apart from the landlords', so neither kind's token opens the other's endpoints. */
+export interface CleanerSessionTable {
+  id: Generated<number>;
+  cleaner_id: number;
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** A device or client address that has signed in to a cleaner's account before. */
+export interface CleanerTrustedSignInTable {
+  id: Generated<number>;
+  cleaner_id: number;
+  kind: 'device' | 'address';
+  value: string;
+  last_at: number;
 }
 
 export interface CleanerRoomTable {
@@ -151,6 +172,8 @@ export interface Database {
   stay_people: StayPersonTable;
   cleaners: CleanerTable;
   cleaner_rooms: CleanerRoomTable;
+  cleaner_sessions: CleanerSessionTable;
+  cleaner_trusted_signins: CleanerTrustedSignInTable;
   service_phones: ServicePhoneTable;
   versions: VersionTable;
   audit_log: AuditTable;

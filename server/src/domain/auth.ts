@@ -1,7 +1,7 @@
 import type { LoginRecord } from '@brenmoor/api';
 
 import type { LoginLimits } from '../config';
-import { type Db, transact } from '../db/database';
+import { type Db, transact, type Trx } from '../db/database';
 import { isBusy, lockForWrite } from '../db/dialect';
 import { type Arg, prepared } from '../db/preparedQueries';
 import { fail } from '../errors';
@@ -22,6 +22,7 @@ import {
   reserveAttempt,
   settleAsFailure,
   signInWork,
+  type AccountKind,
   type Standing,
   standingOf,
   withdrawReservation,
@@ -48,49 +49,131 @@ export interface SignInInput {
   action: string;
 }
 
-export interface SignedIn {
+export interface SignedIn<R = LoginRecord> {
   token: string;
   /** The device's new device cookie, which replaces the one it came with. */
   deviceCookie: string;
-  record: LoginRecord;
+  record: R;
 }
+
+/** An account as sign-in reads it, of either kind. */
+export interface StoredAccount {
+  id: number;
+  account: string;
+  password_hash: string;
+  /** Whose trail the sign-in is written to. */
+  landlordId: number;
+}
+
+/**
+ * What sign-in does in the tables of one kind of account: landlords and cleaners sign in
+ * the same way, each into sessions of their own.
+ */
+export interface AccountStore<A extends StoredAccount, R> {
+  kind: AccountKind;
+  find(db: Db, account: string): Promise<A | undefined>;
+  /** Locks the account against other writers and reads its hash as it is now. */
+  lockedHash(trx: Trx, id: number): Promise<string | undefined>;
+  /** Replaces the hash, only where it is still the one checked. */
+  rehash(trx: Trx, id: number, checked: string, next: string): Promise<void>;
+  /** Ends sessions idle since `before`, of every account of the kind. */
+  sweep(trx: Trx, before: number): Promise<void>;
+  /** Ends the account's sessions; answers how many. */
+  endSessions(trx: Trx, id: number): Promise<number>;
+  startSession(trx: Trx, id: number, tokenHash: string, now: number): Promise<number>;
+  /** The name the trail gives the account. */
+  actor(account: A): string;
+  record(account: A): R;
+}
+
+type LandlordAccount = StoredAccount & { cn_name: string };
+
+const landlordAccounts: AccountStore<LandlordAccount, LoginRecord> = {
+  kind: 'landlord',
+  find: (db, account) =>
+    db
+      .selectFrom('landlords')
+      .select(['id', 'account', 'cn_name', 'password_hash', 'id as landlordId'])
+      .where('account', '=', account)
+      .executeTakeFirst(),
+  async lockedHash(trx, id) {
+    await lockForWrite(trx, 'landlords', id);
+    const row = await trx
+      .selectFrom('landlords')
+      .select('password_hash')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.password_hash;
+  },
+  async rehash(trx, id, checked, next) {
+    await trx
+      .updateTable('landlords')
+      .set({ password_hash: next })
+      .where('id', '=', id)
+      .where('password_hash', '=', checked)
+      .execute();
+  },
+  async sweep(trx, before) {
+    await trx.deleteFrom('sessions').where('last_seen_at', '<=', before).execute();
+  },
+  async endSessions(trx, id) {
+    const result = await trx
+      .deleteFrom('sessions')
+      .where('landlord_id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  },
+  async startSession(trx, id, tokenHash, now) {
+    const session = await trx
+      .insertInto('sessions')
+      .values({ landlord_id: id, token_hash: tokenHash, created_at: now, last_seen_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return session.id;
+  },
+  actor: (landlord) => landlord.account,
+  record: toLoginRecord,
+};
 
 /**
  * Counts the attempt before the password is checked, against the account name as typed,
  * so a known and an unknown account answer the same way and cost the same work.
  */
-export async function signIn(
+export function signIn(db: Db, settings: AuthSettings, input: SignInInput): Promise<SignedIn> {
+  return signInAs(db, settings, input, landlordAccounts);
+}
+
+/** Sign-in into the accounts of `accounts`' kind, counted apart from the other kinds'. */
+export async function signInAs<A extends StoredAccount, R>(
   db: Db,
   settings: AuthSettings,
   input: SignInInput,
-): Promise<SignedIn> {
+  accounts: AccountStore<A, R>,
+): Promise<SignedIn<R>> {
   const { clock, limits } = settings;
   const account = input.account.trim();
   if (account === '' || input.password === '') throw fail.badInput('请输入账号和密码');
 
   const now = clock.now();
-  const landlord = await db
-    .selectFrom('landlords')
-    .select(['id', 'account', 'cn_name', 'password_hash'])
-    .where('account', '=', account)
-    .executeTakeFirst();
+  const landlord = await accounts.find(db, account);
   const deviceKey = await deviceCookieKey(db);
   const standing = await standingOf(
     db,
     landlord?.id,
     { address: input.address, device: readDeviceCookie(deviceKey, input.deviceCookie) },
     now,
+    accounts.kind,
   );
   const reservation = await reserveAttempt(
     db,
-    countersFor('landlord', account, input.address, standing, limits),
+    countersFor(accounts.kind, account, input.address, standing, limits),
     clock,
     limits.windowMs,
   );
-  let signedIn: SignedIn | undefined;
+  let signedIn: SignedIn<R> | undefined;
   let checked = false;
   try {
-    signedIn = await checkAndStart(db, settings, input, {
+    signedIn = await checkAndStart(db, settings, input, accounts, {
       landlord,
       standing,
       deviceKey,
@@ -111,8 +194,8 @@ export async function signIn(
   }
 }
 
-interface Attempt {
-  landlord: { id: number; account: string; cn_name: string; password_hash: string } | undefined;
+interface Attempt<A> {
+  landlord: A | undefined;
   standing: Standing;
   deviceKey: string;
   reservation: Reservation;
@@ -122,12 +205,13 @@ interface Attempt {
 }
 
 /** The password check and, when it passes, the new session; the attempt is already counted. */
-async function checkAndStart(
+async function checkAndStart<A extends StoredAccount, R>(
   db: Db,
   settings: AuthSettings,
   input: SignInInput,
-  { landlord, standing, deviceKey, reservation, now, onChecked }: Attempt,
-): Promise<SignedIn> {
+  accounts: AccountStore<A, R>,
+  { landlord, standing, deviceKey, reservation, now, onChecked }: Attempt<A>,
+): Promise<SignedIn<R>> {
   const { clock } = settings;
   const work = await signInWork(db, settings.hashParams);
   const lane = {
@@ -148,68 +232,39 @@ async function checkAndStart(
     ? await settings.passwords.hash(input.password, settings.hashParams)
     : null;
   const token = newSessionToken();
-  const device = makeDeviceCookie(deviceKey, { kind: 'landlord', accountId: landlord.id });
+  const device = makeDeviceCookie(deviceKey, { kind: accounts.kind, accountId: landlord.id });
 
   await transact(db, async (trx) => {
     // One sign-in of an account at a time, so "ends the other sessions" holds across processes.
-    await lockForWrite(trx, 'landlords', landlord.id);
     // The password may have changed since it was checked: the one given is then no longer it.
-    const current = await trx
-      .selectFrom('landlords')
-      .select('password_hash')
-      .where('id', '=', landlord.id)
-      .executeTakeFirst();
-    if (current?.password_hash !== checkedHash) throw fail.badCredentials();
+    const current = await accounts.lockedHash(trx, landlord.id);
+    if (current !== checkedHash) throw fail.badCredentials();
     await clearReservation(trx, reservation);
     // Expired sessions of every account go with each sign-in; there is no other sweeper.
-    await trx
-      .deleteFrom('sessions')
-      .where('last_seen_at', '<=', now - settings.idleMs)
-      .execute();
+    await accounts.sweep(trx, now - settings.idleMs);
     let ended = 0;
-    if (settings.singleSession) {
-      const result = await trx
-        .deleteFrom('sessions')
-        .where('landlord_id', '=', landlord.id)
-        .executeTakeFirst();
-      ended = Number(result.numDeletedRows);
-    }
-    const session = await trx
-      .insertInto('sessions')
-      .values({
-        landlord_id: landlord.id,
-        token_hash: hashToken(token),
-        created_at: now,
-        last_seen_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (rehashed) {
-      // Only over the hash that was checked, never over a newer one.
-      await trx
-        .updateTable('landlords')
-        .set({ password_hash: rehashed })
-        .where('id', '=', landlord.id)
-        .where('password_hash', '=', checkedHash)
-        .execute();
-    }
+    if (settings.singleSession) ended = await accounts.endSessions(trx, landlord.id);
+    const sessionId = await accounts.startSession(trx, landlord.id, hashToken(token), now);
+    // Only over the hash that was checked, never over a newer one.
+    if (rehashed) await accounts.rehash(trx, landlord.id, checkedHash, rehashed);
     await rememberSignIn(
       trx,
       landlord.id,
       { address: input.address, device: standing.device, newNonce: device.nonce },
       now,
+      accounts.kind,
     );
     await writeAudit(trx, clock, {
-      landlordId: landlord.id,
-      actor: landlord.account,
+      landlordId: landlord.landlordId,
+      actor: accounts.actor(landlord),
       action: input.action,
       recordType: 'session',
-      recordId: session.id,
+      recordId: sessionId,
       after: { address: input.address, endedSessions: ended },
     });
   });
 
-  return { token, deviceCookie: device.value, record: toLoginRecord(landlord) };
+  return { token, deviceCookie: device.value, record: accounts.record(landlord) };
 }
 
 export interface SessionInfo {
@@ -246,22 +301,33 @@ export async function resolveSession(
   if (!token || token.length > 200) return null;
   const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
   if (!row) return null;
+  if (!(await stillAlive(db, settings, 'sessions', row))) return null;
+  return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
+}
+
+/** Ends a session idle too long, else notes that it was seen; false when it has ended. */
+export async function stillAlive(
+  db: Db,
+  settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
+  table: 'sessions' | 'cleaner_sessions',
+  row: { id: number; last_seen_at: number },
+): Promise<boolean> {
   const now = settings.clock.now();
   const lastSeen = Number(row.last_seen_at);
   if (now - lastSeen >= settings.idleMs) {
-    await db.deleteFrom('sessions').where('id', '=', row.id).execute().catch(unlessBusy);
-    return null;
+    await db.deleteFrom(table).where('id', '=', row.id).execute().catch(unlessBusy);
+    return false;
   }
   if (now - lastSeen >= TOUCH_AFTER_MS) {
     // A bookkeeping write: while another writer holds the lock, the next request does it.
     await db
-      .updateTable('sessions')
+      .updateTable(table)
       .set({ last_seen_at: now })
       .where('id', '=', row.id)
       .execute()
       .catch(unlessBusy);
   }
-  return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
+  return true;
 }
 
 export async function signOut(

@@ -54,7 +54,7 @@ export async function calendar(
 
   const rooms = await db
     .selectFrom('rooms')
-    .select(['id', 'park_id', 'name'])
+    .select(['id', 'park_id', 'name', 'clean_state'])
     .where('park_id', 'in', parkIds)
     .where(roomInUse('rooms'))
     .orderBy('park_id')
@@ -123,6 +123,7 @@ export async function calendar(
       roomId: room.id,
       roomName: room.name,
       stays: staysByRoom.get(room.id) ?? [],
+      cleanState: room.clean_state,
     });
   }
   return result;

@@ -87,6 +87,19 @@ async function cleanerForWrite(trx: Trx, landlordId: number, account: string) {
   return ownedCleaner(trx, landlordId, account);
 }
 
+/**
+ * A new password, or the account's end, ends the cleaner's sessions at once; devices and
+ * addresses that signed in with the old password lose their standing too.
+ */
+async function endCleanerSignIns(trx: Trx, cleanerId: number): Promise<number> {
+  const ended = await trx
+    .deleteFrom('cleaner_sessions')
+    .where('cleaner_id', '=', cleanerId)
+    .executeTakeFirst();
+  await trx.deleteFrom('cleaner_trusted_signins').where('cleaner_id', '=', cleanerId).execute();
+  return Number(ended.numDeletedRows);
+}
+
 export async function listCleaners(db: Db, ctx: Context): Promise<Cleaner[]> {
   const rows = await db
     .selectFrom('cleaners as c')
@@ -175,6 +188,7 @@ export async function editCleaner(
       ...(passwordHash !== undefined && { password_hash: passwordHash }),
     };
     await trx.updateTable('cleaners').set(changes).where('id', '=', before.id).execute();
+    const ended = passwordHash === undefined ? 0 : await endCleanerSignIns(trx, before.id);
     await auditAs(trx, ctx, {
       recordType: 'cleaner',
       recordId: before.account,
@@ -182,6 +196,7 @@ export async function editCleaner(
       after: {
         ...snapshot({ ...before, ...changes }),
         passwordChanged: passwordHash !== undefined,
+        ...(ended > 0 && { endedSessions: ended }),
       },
     });
   });
@@ -197,6 +212,7 @@ export async function deleteCleaner(db: Db, ctx: Context, account: string): Prom
       .orderBy('room_id')
       .execute();
     await trx.deleteFrom('cleaner_rooms').where('cleaner_id', '=', cleaner.id).execute();
+    await endCleanerSignIns(trx, cleaner.id);
     await trx.deleteFrom('cleaners').where('id', '=', cleaner.id).execute();
     await auditAs(trx, ctx, {
       recordType: 'cleaner',

@@ -42,6 +42,7 @@ const ownedRoomQuery = prepared((db, arg: Arg<{ roomId: number; landlordId: numb
     .select([
       'r.id as room_id',
       'r.name as room_name',
+      'r.clean_state',
       'p.id as park_id',
       'p.name as park_name',
       'p.address as park_address',
@@ -56,7 +57,13 @@ export async function ownedRoom(db: Db, landlordId: number, roomId: number): Pro
   const row = await ownedRoomQuery.takeFirst(db, { roomId, landlordId });
   if (!row) throw fail.notFound(notFoundText.room);
   return {
-    room: { id: row.room_id, park_id: row.park_id, name: row.room_name, retired_at: null },
+    room: {
+      id: row.room_id,
+      park_id: row.park_id,
+      name: row.room_name,
+      retired_at: null,
+      clean_state: row.clean_state,
+    },
     park: {
       id: row.park_id,
       landlord_id: row.landlord_id,

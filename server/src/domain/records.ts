@@ -3,6 +3,7 @@ import type {
   AssignableRoom,
   CalendarStay,
   Cleaner,
+  CleanerLoginRecord,
   CleanerParkRooms,
   FreeRoom,
   LoginRecord,
@@ -20,6 +21,7 @@ import type {
 
 import type {
   CleanerRow,
+  CleanStateValue,
   LandlordRow,
   ParkRow,
   RoomRow,
@@ -33,6 +35,12 @@ export function toLoginRecord(row: Pick<LandlordRow, 'account' | 'cn_name'>): Lo
   return { account: row.account, cnName: row.cn_name };
 }
 
+export function toCleanerLoginRecord(
+  row: Pick<CleanerRow, 'account' | 'cn_name' | 'phone'>,
+): CleanerLoginRecord {
+  return { cleanerAccount: row.account, cnName: row.cn_name, phone: row.phone };
+}
+
 export function toPark(row: Pick<ParkRow, 'id' | 'name'>): Park {
   return { parkId: row.id, parkName: row.name };
 }
@@ -40,6 +48,7 @@ export function toPark(row: Pick<ParkRow, 'id' | 'name'>): Park {
 export interface OccupancyRow {
   id: number;
   name: string;
+  clean_state: CleanStateValue;
   in_today: number | string | null;
   stay_count: number | string | bigint | null;
 }
@@ -50,6 +59,7 @@ export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
     roomName: row.name,
     inToday: Number(row.in_today ?? 0) > 0 ? 1 : 0,
     stayCount: Number(row.stay_count ?? 0),
+    cleanState: row.clean_state,
   };
 }
 
@@ -92,7 +102,8 @@ export function toStay(row: StayRecordRow, peoples: Person[], now: string): Stay
   };
 }
 
-function isUnderWay(row: Pick<StayRow, 'status' | 'start_time'>, now: string): 0 | 1 {
+/** In residence: the stay is in progress and its start has come. */
+export function isUnderWay(row: Pick<StayRow, 'status' | 'start_time'>, now: string): 0 | 1 {
   return row.status === 'DEF' && row.start_time <= now ? 1 : 0;
 }
 
@@ -113,7 +124,7 @@ export function toOrderRecord(row: OrderRow, peoples: Person[], now: string): Or
 }
 
 export function toRoomStays(
-  room: Pick<RoomRow, 'id' | 'name'>,
+  room: Pick<RoomRow, 'id' | 'name' | 'clean_state'>,
   park: Pick<ParkRow, 'id' | 'name' | 'address'>,
   stays: Stay[],
 ): RoomStays {
@@ -124,6 +135,7 @@ export function toRoomStays(
     parkName: park.name,
     parkAddress: park.address,
     stayList: stays,
+    cleanState: room.clean_state,
   };
 }
 

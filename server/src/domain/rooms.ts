@@ -54,6 +54,7 @@ const boardRooms = preparedVariants(
         'r.id',
         'r.name',
         'r.park_id',
+        'r.clean_state',
         eb.fn.count<number>('s.id').as('stay_count'),
         eb.fn
           .max(
@@ -73,7 +74,7 @@ const boardRooms = preparedVariants(
       ])
       .where('r.park_id', 'in', arg.list('parkIds', count))
       .where(roomInUse('r'))
-      .groupBy(['r.id', 'r.name', 'r.park_id'])
+      .groupBy(['r.id', 'r.name', 'r.park_id', 'r.clean_state'])
       .orderBy('r.park_id')
       .orderBy('r.id'),
 );

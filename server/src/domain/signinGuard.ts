@@ -23,7 +23,13 @@ export const DEVICE_REMEMBERED_MS = 400 * 86_400_000;
 export const ADDRESS_REMEMBERED_MS = 30 * 86_400_000;
 
 /** Whose sign-in is counted: each kind of account has limits of its own. */
-export type AccountKind = 'landlord';
+export type AccountKind = 'landlord' | 'cleaner';
+
+/** Where each kind keeps the devices and addresses that signed in to its accounts. */
+const trustedOf = {
+  landlord: { table: 'trusted_signins', owner: 'landlord_id' },
+  cleaner: { table: 'cleaner_trusted_signins', owner: 'cleaner_id' },
+} as const;
 
 export interface Standing {
   /** The hash of the device cookie's nonce, when that cookie was given by a sign-in to this account. */
@@ -44,17 +50,19 @@ export async function standingOf(
   landlordId: number | undefined,
   from: { address: string; device: DeviceCookie | null },
   now: number,
+  accountKind: AccountKind = 'landlord',
 ): Promise<Standing> {
   if (landlordId === undefined) return stranger;
   const device =
-    from.device?.kind === 'landlord' && from.device.accountId === landlordId
+    from.device?.kind === accountKind && from.device.accountId === landlordId
       ? hashToken(from.device.nonce)
       : null;
   const group = addressGroup(from.address);
+  const trusted = trustedOf[accountKind];
   const rows = await db
-    .selectFrom('trusted_signins')
+    .selectFrom(trusted.table)
     .select(['kind', 'value'])
-    .where('landlord_id', '=', landlordId)
+    .where(trusted.owner, '=', landlordId)
     .where((eb) =>
       eb.or([
         eb.and([
@@ -227,18 +235,20 @@ export async function rememberSignIn(
   landlordId: number,
   from: { address: string; device: string | null; newNonce: string },
   now: number,
+  accountKind: AccountKind = 'landlord',
 ): Promise<void> {
+  const { table, owner } = trustedOf[accountKind];
   if (from.device) {
     await trx
-      .deleteFrom('trusted_signins')
-      .where('landlord_id', '=', landlordId)
+      .deleteFrom(table)
+      .where(owner, '=', landlordId)
       .where('kind', '=', 'device')
       .where('value', '=', from.device)
       .execute();
   }
   await trx
-    .deleteFrom('trusted_signins')
-    .where('landlord_id', '=', landlordId)
+    .deleteFrom(table)
+    .where(owner, '=', landlordId)
     .where((eb) =>
       eb.or([
         eb.and([eb('kind', '=', 'device'), eb('last_at', '<=', now - DEVICE_REMEMBERED_MS)]),
@@ -250,19 +260,31 @@ export async function rememberSignIn(
     ['device', hashToken(from.newNonce)],
     ['address', addressGroup(from.address)],
   ] as const) {
-    await trx
-      .insertInto('trusted_signins')
-      .values({ landlord_id: landlordId, kind, value, last_at: now })
-      .onConflict((oc) =>
-        oc.columns(['landlord_id', 'kind', 'value']).doUpdateSet({ last_at: now }),
-      )
-      .execute();
+    const row = { kind, value, last_at: now };
+    if (accountKind === 'landlord') {
+      await trx
+        .insertInto('trusted_signins')
+        .values({ ...row, landlord_id: landlordId })
+        .onConflict((oc) =>
+          oc.columns(['landlord_id', 'kind', 'value']).doUpdateSet({ last_at: now }),
+        )
+        .execute();
+    } else {
+      await trx
+        .insertInto('cleaner_trusted_signins')
+        .values({ ...row, cleaner_id: landlordId })
+        .onConflict((oc) =>
+          oc.columns(['cleaner_id', 'kind', 'value']).doUpdateSet({ last_at: now }),
+        )
+        .execute();
+    }
   }
 }
 
 /**
- * The work every sign-in check spends: that of the costliest stored hash, or of the
- * current setting if none costs more. Only hashes made with other parameters are read.
+ * The work every sign-in check spends: that of the costliest stored hash (of either kind
+ * of account), or of the current setting if none costs more. Only hashes made with other
+ * parameters are read.
  */
 export async function signInWork(db: Db, params: HashParams): Promise<number> {
   const prefix = `scrypt$${params.logN}$${params.r}$${params.p}$`;
@@ -270,6 +292,12 @@ export async function signInWork(db: Db, params: HashParams): Promise<number> {
     .selectFrom('landlords')
     .select('password_hash')
     .where('password_hash', 'not like', `${prefix}%`)
+    .unionAll(
+      db
+        .selectFrom('cleaners')
+        .select('password_hash')
+        .where('password_hash', 'not like', `${prefix}%`),
+    )
     .execute();
   let work = workOf(params);
   for (const { password_hash } of others) {

@@ -15,6 +15,7 @@ import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { auditAs } from './audit';
+import { markLeftRoomDirty } from './cleaning';
 import type { Context } from './context';
 import { lockOwnedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
@@ -295,6 +296,7 @@ export async function cancelStay(db: Db, ctx: Context, input: CancelRequest): Pr
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消');
     await updateStay(trx, ctx, stay, { status: input.type });
+    await markLeftRoomDirty(trx, ctx, stay);
   });
 }
 
@@ -333,5 +335,6 @@ export async function changeRoom(db: Db, ctx: Context, input: ChangeRoomRequest)
     if (input.newRoomId === stay.room_id) throw fail.badInput('不能换到当前所在的房间');
     await checkFree({ roomId: input.newRoomId, start: stay.start_time, end: stay.end_time });
     await updateStay(trx, ctx, stay, { room_id: input.newRoomId });
+    await markLeftRoomDirty(trx, ctx, stay);
   });
 }

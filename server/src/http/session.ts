@@ -1,7 +1,8 @@
-import { type ApiPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
+import { type ApiPath, isCleanerPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { resolveSession, type SessionInfo } from '../domain/auth';
+import { type CleanerSessionInfo, resolveCleanerSession } from '../domain/cleanerAuth';
 import type { RouteDeps } from '../domain/routeDeps';
 import { fail } from '../errors';
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in landlord, set by the session check on every non-public endpoint. */
     session: SessionInfo | null;
+    /** The signed-in cleaner, set instead on a cleaner's endpoints. */
+    cleanerSession: CleanerSessionInfo | null;
   }
 }
 
@@ -18,13 +21,22 @@ const sessionPaths = new Set<string>(
 
 /**
  * Every endpoint but the public ones needs a session. The check runs on request,
- * before the body is read, so nothing else is revealed without one.
+ * before the body is read, so nothing else is revealed without one. A cleaner's endpoints
+ * take only a cleaner's session and every other one only a landlord's: each kind's
+ * token is looked up in its own table, so the other kind's is simply unknown.
  */
 export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void {
   app.decorateRequest('session', null);
+  app.decorateRequest('cleanerSession', null);
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !sessionPaths.has(route)) return;
+    if (isCleanerPath(route)) {
+      const token = request.cookies[SESSION_COOKIE];
+      request.cleanerSession = await resolveCleanerSession(deps.db, deps.auth, token);
+      if (!request.cleanerSession) throw fail.unauthorized();
+      return;
+    }
     const session = await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]);
     if (!session) throw fail.unauthorized();
     request.session = session;

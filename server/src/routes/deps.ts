@@ -2,6 +2,7 @@ import type { ApiPath } from '@brenmoor/api';
 import { BodySchemas, responseSchemasOf } from '@brenmoor/api/schemas';
 import type { FastifyRequest } from 'fastify';
 
+import { type CleanerContext, cleanerContext } from '../domain/cleanerAuth';
 import type { Context } from '../domain/context';
 import type { Clock } from '../domain/time';
 import { fail } from '../errors';
@@ -21,6 +22,12 @@ export function contextOf(request: FastifyRequest, clock: Clock): Context {
     clock,
     action: request.routeOptions.url ?? request.url,
   };
+}
+
+export function cleanerContextOf(request: FastifyRequest, clock: Clock): CleanerContext {
+  const session = request.cleanerSession;
+  if (!session) throw fail.unauthorized();
+  return cleanerContext(session, clock, request.routeOptions.url ?? request.url);
 }
 
 /**

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
+import { CleanStateTag } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
 import { textOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
@@ -43,14 +44,17 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
 }: CalendarRoomRowProps) {
   countRender('CalendarRoomRow');
   const roomName = textOf(room.roomName);
+  const tagged = room.cleanState === 'DIRTY' || room.cleanState === 'CLEANING';
   const free = freeDays(room.stays, days);
   const startDate = days[0]?.date ?? '';
   return (
     <View style={styles.row}>
       <View style={styles.nameCell}>
-        <Text style={styles.name} numberOfLines={2}>
+        {/* A tagged room keeps to one line of name, so that the row's height holds both. */}
+        <Text style={styles.name} numberOfLines={tagged ? 1 : 2}>
           {roomName}
         </Text>
+        <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
       </View>
       <View style={styles.grid}>
         {days.map((day, i) => (
@@ -130,6 +134,7 @@ const styles = StyleSheet.create({
     borderRightColor: colors.border,
   },
   name: { fontSize: 13, color: colors.text },
+  cleanTag: { marginTop: 2, fontSize: 10, lineHeight: 14, paddingHorizontal: 4 },
   grid: { flex: 1 },
   day: {
     position: 'absolute',

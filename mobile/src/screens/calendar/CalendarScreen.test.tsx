@@ -230,3 +230,19 @@ it('tells why a load was refused, keeping what it showed', async () => {
   expect(screen.getByText(tooFull)).toBeTruthy();
   expect(screen.getByText('101')).toBeTruthy();
 });
+
+it("tags a room's name with its cleaning state, none when clean", async () => {
+  const { requests } = setup();
+  const [park] = calendar;
+  await requests.last(Paths.calendar).succeed([
+    {
+      ...park,
+      rooms: [
+        { ...park!.rooms[0]!, cleanState: 'DIRTY' },
+        { ...park!.rooms[1]!, cleanState: 'CLEAN' },
+      ],
+    },
+  ]);
+  expect(screen.getByText('待打扫')).toBeTruthy();
+  expect(screen.queryByText('已打扫')).toBeNull();
+});

@@ -172,3 +172,70 @@ describe('sign-in', () => {
     });
   });
 });
+
+describe("the cleaners' sign-in", () => {
+  beforeEach(() => AsyncStorage.setItem('first', 'first'));
+
+  async function setupAs(role?: 'cleaner') {
+    const navigation = { push: jest.fn(), setOptions: jest.fn() };
+    const props = {
+      navigation,
+      route: { key: 'login', name: 'login', params: role ? { role } : undefined },
+    } as unknown as ScreenProps<'login'>;
+    render(<LoginScreen {...props} />);
+    await settle();
+    return { navigation };
+  }
+
+  it('switches the same form to the cleaners’ sign-in and back, emptying the fields', async () => {
+    const { navigation } = await setupAs();
+    expect(screen.getByRole('header').props.children).toBe('您好');
+    type('someone', 'secret');
+    fireEvent.press(screen.getByText('保洁人员登录'));
+    expect(screen.getByRole('header').props.children).toBe('保洁登录');
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: '保洁登录' });
+    expect(screen.getByPlaceholderText('请输入账号').props.value).toBe('');
+    fireEvent.press(screen.getByText('房东登录'));
+    expect(screen.getByRole('header').props.children).toBe('您好');
+    expect(screen.getByText('保洁人员登录')).toBeTruthy();
+  });
+
+  it.each<[string, 'cleaner' | undefined, string, unknown, string, unknown]>([
+    [
+      'a landlord',
+      undefined,
+      '/renting/landlord/v1/login',
+      { account: 'landlord', cnName: '房东' },
+      'main',
+      { account: 'landlord', cnName: '房东' },
+    ],
+    [
+      'a cleaner',
+      'cleaner',
+      '/renting/cleaner/v1/login',
+      { cleanerAccount: 'c1', cnName: '李', phone: '13900000001' },
+      'cleanerHome',
+      { cleanerAccount: 'c1', cnName: '李', phone: '13900000001', role: 'cleaner' },
+    ],
+  ])(
+    'signs %s in at their own address, stores the role and opens their home',
+    async (_who, role, path, detail, home, stored) => {
+      fakeServer({ [path]: { code: 0, detail } });
+      await setupAs(role);
+      type('user', 'secret');
+      fireEvent.press(screen.getByRole('button', { name: '登录' }));
+      await settle();
+      expect(sentBodies().map(([url]) => String(url).replace(/^[a-z]+:\/\/[^/]+/i, ''))).toEqual([
+        path,
+      ]);
+      expect(resetRootTo).toHaveBeenCalledWith(home);
+      expect(JSON.parse((await AsyncStorage.getItem('login')) ?? 'null')).toEqual(stored);
+    },
+  );
+
+  it('asks for consent in the cleaners’ sign-in as in the landlords’', async () => {
+    await AsyncStorage.removeItem('first');
+    await setupAs('cleaner');
+    expect(screen.getByText('同意')).toBeTruthy();
+  });
+});

@@ -21,13 +21,15 @@ import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, messageOf } from '../../net/readResponse';
-import { storeSession } from '../../net/session';
+import { type SignInRole, storeSession } from '../../net/session';
 import { exitApp } from '../../platform/exitApp';
 import { keyValueStore } from '../../platform/storage';
 import { showToast } from '../../platform/toast';
 import { ConsentDialog } from './ConsentDialog';
 
 interface LoginState {
+  /** Whose sign-in the form is: the same form serves landlords and cleaners. */
+  role: SignInRole;
   account: string;
   password: string;
   passwordVisible: boolean;
@@ -39,11 +41,26 @@ export function consentAccepted(stored: string | null | undefined): boolean {
   return typeof stored === 'string' && stored !== '';
 }
 
+const signInPaths = { landlord: Paths.login, cleaner: Paths.cleanerLogin } as const;
+
+/** What the form says in each role: its title, and the link to the other role's sign-in. */
+export const signInTexts = {
+  landlord: { title: '您好', switchTo: '保洁人员登录' },
+  cleaner: { title: '保洁登录', switchTo: '房东登录' },
+} as const;
+
 /** Sign-in with account and password; asks for consent on the first use. */
 export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState> {
-  state: LoginState = { account: '', password: '', passwordVisible: false, consentShown: false };
+  state: LoginState = {
+    role: this.props.route.params?.role === 'cleaner' ? 'cleaner' : 'landlord',
+    account: '',
+    password: '',
+    passwordVisible: false,
+    consentShown: false,
+  };
 
   componentDidMount() {
+    if (this.state.role === 'cleaner') this.showTitle('cleaner');
     keyValueStore.getItem('first').then(
       (stored) => {
         if (this.isScreenOpen && !consentAccepted(stored)) this.setState({ consentShown: true });
@@ -66,6 +83,19 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
     exitApp();
   };
 
+  /** The browser tab's title; the form itself draws its own top. */
+  private showTitle(role: SignInRole) {
+    this.props.navigation.setOptions({
+      title: role === 'cleaner' ? signInTexts.cleaner.title : '',
+    });
+  }
+
+  private switchRole = () => {
+    const role = this.state.role === 'cleaner' ? 'landlord' : 'cleaner';
+    this.setState({ role, account: '', password: '' });
+    this.showTitle(role);
+  };
+
   private togglePassword = () => {
     this.setState((state) => ({ passwordVisible: !state.passwordVisible }));
   };
@@ -80,13 +110,13 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
 
   private signIn = () => {
     // Taken exactly as typed: spaces are content.
-    const { account, password } = this.state;
+    const { role, account, password } = this.state;
     if (account === '' || password === '') {
       showToast('账号密码不能为空');
       return;
     }
     EasyLoading.show('Loading...', 10000, 'login');
-    this.silentlyAsyncSendRequest(Paths.login, { account, password }, (code, payload) => {
+    this.silentlyAsyncSendRequest(signInPaths[role], { account, password }, (code, payload) => {
       EasyLoading.dismis('', 'login');
       if (code !== 0) {
         showToast(messageOf(payload));
@@ -94,20 +124,22 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
       }
       // A second tap after the overlay timed out may answer after the first already moved on.
       if (!this.isScreenOpen) return;
-      storeSession(detailOf(payload)).catch(() => {
+      storeSession(detailOf(payload), role).catch(() => {
         // Signed in all the same; the next start asks to sign in again.
       });
-      resetRootTo('main');
+      resetRootTo(role === 'cleaner' ? 'cleanerHome' : 'main');
     });
   };
 
   render() {
-    const { account, password, passwordVisible, consentShown } = this.state;
+    const { role, account, password, passwordVisible, consentShown } = this.state;
     return (
       <ImageBackground source={Images.loginBg} style={styles.screen} resizeMode="cover">
         <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.content}>
-            <Text style={styles.hello}>您好</Text>
+            <Text style={styles.hello} accessibilityRole="header">
+              {signInTexts[role].title}
+            </Text>
             <Text style={styles.welcome}>欢迎登录使用！</Text>
 
             <View style={styles.field}>
@@ -154,6 +186,10 @@ export class LoginScreen extends RequestScreen<ScreenProps<'login'>, LoginState>
             >
               <Text style={styles.signInText}>登录</Text>
             </Pressable>
+
+            <Text accessibilityRole="link" style={styles.switchRole} onPress={this.switchRole}>
+              {signInTexts[role].switchTo}
+            </Text>
 
             <View style={styles.spacer} />
 
@@ -204,6 +240,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   signInText: { fontSize: 17, color: colors.white, fontWeight: 'bold' },
+  switchRole: { alignSelf: 'center', marginTop: 20, fontSize: 14, color: colors.accent },
   spacer: { flex: 1 },
   footer: { textAlign: 'center', fontSize: 13, color: colors.textLight, marginBottom: 30 },
   link: { color: colors.accent },

@@ -205,3 +205,30 @@ describe('the room detail', () => {
     expect(server.sent(Paths.roomStayDetail)).toHaveLength(1);
   });
 });
+
+describe("the room's cleaning state", () => {
+  it('is shown under the address; a tap offers the three states and sends the one chosen', async () => {
+    const { server } = await setup({ ...room, cleanState: 'DIRTY' });
+    server.answers[Paths.roomCleanSet] = { code: 0 };
+    const heard = jest.fn();
+    const stop = notices.subscribe('refreshData', heard);
+    fireEvent.press(screen.getByText('保洁状态：待打扫'));
+    const [title, , buttons] = (Alert.alert as jest.Mock).mock.calls.at(-1);
+    expect(title).toBe('保洁状态');
+    expect(buttons.map((b: { text: string; style?: string }) => [b.text, b.style])).toEqual([
+      ['待打扫', 'cancel'],
+      ['打扫中', undefined],
+      ['已打扫', undefined],
+    ]);
+    act(() => buttons[2].onPress());
+    await settle();
+    stop();
+    expect(server.sent(Paths.roomCleanSet)).toEqual([{ roomId: 12, cleanState: 'CLEAN' }]);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('is left out for a server that sends none', async () => {
+    await setup();
+    expect(screen.queryByText(/^保洁状态/)).toBeNull();
+  });
+});

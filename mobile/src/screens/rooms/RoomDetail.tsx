@@ -1,7 +1,8 @@
-import { Paths, type BodyOf, type Person, type Stay } from '@brenmoor/api';
+import { Paths, type BodyOf, type CleanState, type Person, type Stay } from '@brenmoor/api';
 import {
   ActivityIndicator,
   FlatList,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -12,6 +13,8 @@ import {
 import type { BookingRoom, ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
+import { cleanStates, cleanStateTexts } from '../../components/CleanStateTag';
+import { showAlert } from '../../platform/alert';
 import { EmptyLine } from '../../components/EmptyLine';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
@@ -26,6 +29,8 @@ type CancelType = BodyOf<typeof Paths.cancel>['type'];
 interface RoomDetailState {
   /** Empty until the first answer. */
   room: BookingRoom;
+  /** None from a server without cleaning states. */
+  cleanState?: CleanState;
   refreshing: boolean;
   loaded: boolean;
   phoneShown: boolean;
@@ -56,7 +61,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     this.sendLatest(Paths.roomStayDetail, { roomId }, (code, payload) => {
       const room = code === 0 ? (detailOf(payload) ?? null) : null;
       if (room) {
-        this.setState({ refreshing: false, loaded: true, room });
+        this.setState({ refreshing: false, loaded: true, room, cleanState: room.cleanState });
       } else {
         this.setState({ refreshing: false, loaded: true });
       }
@@ -97,6 +102,33 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     );
   }
 
+  /**
+   * The three states to choose from (Android's dialogs hold three buttons at most): the
+   * current one is the cancel button and changes nothing. The board and this screen reload
+   * on a change.
+   */
+  private chooseCleanState = () => {
+    const roomId = checkedId(this.state.room.roomId);
+    const current = this.state.cleanState;
+    showAlert(
+      '保洁状态',
+      '请选择房间的保洁状态',
+      cleanStates.map((cleanState) =>
+        cleanState === current
+          ? { text: cleanStateTexts[cleanState], style: 'cancel' as const }
+          : {
+              text: cleanStateTexts[cleanState],
+              onPress: () =>
+                this.sendChange(
+                  Paths.roomCleanSet,
+                  { roomId, cleanState },
+                  { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+                ),
+            },
+      ),
+    );
+  };
+
   private ring = (stay: Stay) => {
     tel(stay, (phoneList) => this.setState({ phoneList, phoneShown: true }));
   };
@@ -132,13 +164,22 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   render() {
-    const { room, refreshing, phoneShown, phoneList } = this.state;
+    const { room, cleanState, refreshing, phoneShown, phoneList } = this.state;
     return (
       <View style={styles.screen}>
         <View style={styles.roomBlock}>
           <Text style={styles.roomName}>{textOf(room.roomName)}</Text>
           <Text style={styles.roomLine}>{`小区： ${textOf(room.parkName)}`}</Text>
           <Text style={styles.roomLine}>{`地址：${textOf(room.parkAddress)}`}</Text>
+          {cleanState !== undefined ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={this.chooseCleanState}
+              style={({ pressed }) => [styles.cleanLine, pressed && styles.pressed]}
+            >
+              <Text style={styles.roomLine}>{`保洁状态：${cleanStateTexts[cleanState]}`}</Text>
+            </Pressable>
+          ) : null}
         </View>
         <FlatList
           style={styles.list}
@@ -178,6 +219,8 @@ const styles = StyleSheet.create({
   },
   roomName: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   roomLine: { fontSize: 14, color: colors.textLight, marginTop: 4 },
+  cleanLine: { alignSelf: 'flex-start' },
+  pressed: { opacity: 0.6 },
   list: { flex: 1 },
   listContent: { paddingBottom: 20 },
   spinner: { marginTop: 40 },

@@ -4,6 +4,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
+import { CleanStateTag, cleanStateTexts } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
 import { occupancyLooks, occupancyOf } from './occupancy';
@@ -18,6 +19,10 @@ interface RoomTileProps {
 const GRADIENT_START = { x: 1, y: 1 };
 const GRADIENT_END = { x: 0, y: 0 };
 
+function cleanLabel(state: RoomOccupancy['cleanState']): string {
+  return state === undefined || state === 'CLEAN' ? '' : cleanStateTexts[state];
+}
+
 /** One room of the board; redraws only when its own record, width or handler changes. */
 export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTileProps) {
   countRender('RoomTile');
@@ -28,7 +33,7 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
     <Pressable
       accessibilityRole="button"
       // The colour carries meaning, so the label says it in words too.
-      accessibilityLabel={`${name} ${look.legend} ${count}`}
+      accessibilityLabel={[name, look.legend, count, cleanLabel(room.cleanState)].join(' ').trim()}
       onPress={() => onPress(room)}
       style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
     >
@@ -47,6 +52,8 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
         <Text style={styles.count} numberOfLines={1}>
           {count}
         </Text>
+        {/* Laid over the tile's corner, so that nothing else on it moves. */}
+        <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
       </LinearGradient>
     </Pressable>
   );
@@ -60,4 +67,5 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, marginRight: 6 },
   icon: { width: 22, height: 22 },
   count: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  cleanTag: { position: 'absolute', right: 10, bottom: 12 },
 });
