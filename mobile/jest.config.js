@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.afterEnv.ts'],
   // The first test of a suite pays for loading React Native; a busy machine can take seconds.
   testTimeout: 20000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
