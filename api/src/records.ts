@@ -7,6 +7,7 @@ import type { Static } from '@sinclair/typebox';
 
 import type {
   AssignableRoomSchema,
+  BlockAddedSchema,
   CalendarParkSchema,
   CalendarRoomSchema,
   CalendarStaySchema,
@@ -20,6 +21,7 @@ import type {
   ParkSchema,
   PeopleDetailSchema,
   PersonSchema,
+  RoomBlockSchema,
   RoomOccupancySchema,
   RoomStatusSchema,
   RoomStaysSchema,
@@ -59,3 +61,5 @@ export type CalendarStay = Static<typeof CalendarStaySchema>;
 export type CalendarRoom = Static<typeof CalendarRoomSchema>;
 export type CalendarPark = Static<typeof CalendarParkSchema>;
 export type FreeParkRooms = Static<typeof FreeParkRoomsSchema>;
+export type RoomBlock = Static<typeof RoomBlockSchema>;
+export type BlockAdded = Static<typeof BlockAddedSchema>;

@@ -32,6 +32,8 @@ export const RoomOccupancySchema = Type.Object({
   roomName: Text,
   inToday: Count,
   stayCount: Count,
+  /** 1 while a block takes the room out of service; this server always sends it. */
+  blocked: Type.Optional(Count),
 });
 
 export const RoomStatusSchema = Type.Object({
@@ -119,6 +121,17 @@ export const VersionInfoSchema = Type.Object({
 
 export const LoginRecordSchema = Type.Object({ account: Text, cnName: Text });
 
+/** A span in which the room is out of service and cannot be booked. */
+export const RoomBlockSchema = Type.Object({
+  blockId: WireIdSchema,
+  roomId: WireIdSchema,
+  startTime: Text,
+  endTime: Text,
+  reason: Text,
+});
+
+export const BlockAddedSchema = Type.Object({ blockId: WireIdSchema });
+
 /** An in-progress stay of the calendar, with everything the order detail shows. */
 export const CalendarStaySchema = Type.Object({
   stayRoomId: WireIdSchema,
@@ -140,6 +153,8 @@ export const CalendarRoomSchema = Type.Object({
   roomName: Text,
   /** The stays overlapping the window, earliest first. */
   stays: Type.Array(CalendarStaySchema),
+  /** The room's blocks overlapping the window, earliest first; this server always sends them. */
+  blocks: Type.Optional(Type.Array(RoomBlockSchema)),
 });
 
 /** Every park asked for, in the board's order, each with all its rooms. */
@@ -193,6 +208,9 @@ export const DetailSchemas = {
   [Paths.serviceDel]: NoDetail,
   [Paths.calendar]: Type.Array(CalendarParkSchema),
   [Paths.freeBetween]: Type.Array(FreeParkRoomsSchema),
+  [Paths.blockAdd]: BlockAddedSchema,
+  [Paths.blockDel]: NoDetail,
+  [Paths.blockList]: Type.Array(RoomBlockSchema),
 } satisfies Record<ApiPath, TSchema | null>;
 
 type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];

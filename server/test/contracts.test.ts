@@ -29,7 +29,7 @@ describe('answer contracts', () => {
           parkId: 1,
           parkName: '翠湖',
           hash: 'y',
-          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, token: 'z' }],
+          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, blocked: 0, token: 'z' }],
         },
       ],
     }));
@@ -40,7 +40,7 @@ describe('answer contracts', () => {
         {
           parkId: 1,
           parkName: '翠湖',
-          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0 }],
+          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, blocked: 0 }],
         },
       ],
     });

@@ -1,6 +1,7 @@
 import type {
   ApiPath,
   AssignableRoom,
+  BlockAdded,
   CalendarPark,
   CalendarRoom,
   CalendarStay,
@@ -16,6 +17,7 @@ import type {
   Park,
   PeopleDetail,
   Person,
+  RoomBlock,
   RoomOccupancy,
   RoomStatus,
   RoomStays,
@@ -174,6 +176,8 @@ const readRoomOccupancy = recordReader<RoomOccupancy>({
   roomId: 'id',
   roomName: 'text',
   stayCount: 'count',
+  // A server that knows no blocks sends none: the room is not blocked.
+  blocked: 'count',
 });
 const readRoom = recordReader<FreeRoom | CleanerRoom | AssignableRoom>({
   roomId: 'id',
@@ -201,10 +205,18 @@ const readCalendarStay = recordReader<CalendarStay>({
   parkName: 'text',
   parkAddress: 'text',
 });
+export const readRoomBlock = recordReader<RoomBlock>({
+  blockId: 'id',
+  roomId: 'id',
+  startTime: 'text',
+  endTime: 'text',
+  reason: 'text',
+});
 const readCalendarRoom = recordReader<CalendarRoom>({
   roomId: 'id',
   roomName: 'text',
   stays: { list: readCalendarStay },
+  blocks: { list: readRoomBlock },
 });
 
 /** The room a booking screen shows: any of a room detail's or an order's members. */
@@ -277,6 +289,9 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.serviceDel]: nothing,
   [Paths.calendar]: parksWithRooms<CalendarPark>('id', readCalendarRoom),
   [Paths.freeBetween]: parksWithRooms<FreeParkRooms>('id', readRoom),
+  [Paths.blockAdd]: recordReader<BlockAdded>({ blockId: 'id' }),
+  [Paths.blockDel]: nothing,
+  [Paths.blockList]: listReader(readRoomBlock),
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */

@@ -9,6 +9,7 @@ import type {
   OrderRecord,
   Park,
   Person,
+  RoomBlock,
   RoomOccupancy,
   RoomStatus,
   RoomStays,
@@ -22,6 +23,7 @@ import type {
   CleanerRow,
   LandlordRow,
   ParkRow,
+  RoomBlockRow,
   RoomRow,
   ServicePhoneRow,
   StayPersonRow,
@@ -42,6 +44,7 @@ export interface OccupancyRow {
   name: string;
   in_today: number | string | null;
   stay_count: number | string | bigint | null;
+  blocked: number | string | null;
 }
 
 export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
@@ -50,6 +53,7 @@ export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
     roomName: row.name,
     inToday: Number(row.in_today ?? 0) > 0 ? 1 : 0,
     stayCount: Number(row.stay_count ?? 0),
+    blocked: Number(row.blocked ?? 0) > 0 ? 1 : 0,
   };
 }
 
@@ -212,5 +216,17 @@ export function toCalendarStay(
     roomName,
     parkName: park.name,
     parkAddress: park.address,
+  };
+}
+
+export function toRoomBlock(
+  row: Pick<RoomBlockRow, 'id' | 'room_id' | 'start_time' | 'end_time' | 'reason'>,
+): RoomBlock {
+  return {
+    blockId: row.id,
+    roomId: row.room_id,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    reason: row.reason,
   };
 }
