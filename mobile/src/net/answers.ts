@@ -176,8 +176,6 @@ const readRoomOccupancy = recordReader<RoomOccupancy>({
   roomId: 'id',
   roomName: 'text',
   stayCount: 'count',
-  // A server that knows no blocks sends none: the room is not blocked.
-  blocked: 'count',
 });
 const readRoom = recordReader<FreeRoom | CleanerRoom | AssignableRoom>({
   roomId: 'id',

@@ -6,7 +6,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/theme';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
-import { occupancyLooks, occupancyOf } from './occupancy';
+import { BLOCK_TAG } from './blockRules';
+import { isBlocked, occupancyLooks, occupancyOf } from './occupancy';
 
 interface RoomTileProps {
   room: RoomOccupancy;
@@ -24,11 +25,12 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
   const look = occupancyLooks[occupancyOf(room)];
   const name = room.roomName;
   const count = `预订数量：${room.stayCount}`;
+  const blocked = isBlocked(room);
   return (
     <Pressable
       accessibilityRole="button"
       // The colour carries meaning, so the label says it in words too.
-      accessibilityLabel={`${name} ${look.legend} ${count}`}
+      accessibilityLabel={`${name} ${look.legend} ${count}${blocked ? ` ${BLOCK_TAG}` : ''}`}
       onPress={() => onPress(room)}
       style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
     >
@@ -47,6 +49,14 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
         <Text style={styles.count} numberOfLines={1}>
           {count}
         </Text>
+        {/* Tags lie over the bottom-right corner, so the tile's own lines keep their places. */}
+        <View style={styles.tags}>
+          {blocked ? (
+            <View style={styles.tag}>
+              <Text style={styles.tagText}>{BLOCK_TAG}</Text>
+            </View>
+          ) : null}
+        </View>
       </LinearGradient>
     </Pressable>
   );
@@ -60,4 +70,19 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, marginRight: 6 },
   icon: { width: 22, height: 22 },
   count: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  tags: {
+    position: 'absolute',
+    right: 10,
+    bottom: 12,
+    flexDirection: 'row',
+    pointerEvents: 'none',
+  },
+  tag: {
+    marginLeft: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 4,
+    backgroundColor: colors.textLight,
+  },
+  tagText: { color: colors.white, fontSize: 11, fontWeight: 'bold' },
 });
