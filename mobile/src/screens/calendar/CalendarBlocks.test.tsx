@@ -97,7 +97,8 @@ describe('blocks on the calendar', () => {
 
   it.each<[string, number, string]>([
     ['the whole reason on a wide bar', 200, '停用 热水器坏了'],
-    ['part of it on a narrower one', 60, '停用 …'],
+    ['part of it on a narrower one', 80, '停用 热…'],
+    ['the tag alone when no character of the reason fits', 60, '停用'],
     ['the tag only, cut, on a one-night bar of a narrow phone', 30, '停'],
     ['nothing on a sliver', 5, ''],
   ])('writes %s', (_name, width, text) => {

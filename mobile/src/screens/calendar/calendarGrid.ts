@@ -171,10 +171,15 @@ export function nameOnBar(name: string, width: number): string {
   return `${characters.slice(0, room - 1).join('')}…`;
 }
 
-/** "停用" and as much of the reason as the bar holds after it. */
+/**
+ * "停用" and as much of the reason as the bar holds after it. The tag stays whole while
+ * it fits: a cut leaving no character of the reason shows the tag alone.
+ */
 export function blockBarText(reason: unknown, width: number): string {
   const reasonText = textOf(reason);
-  return nameOnBar(reasonText === '' ? BLOCK_TAG : `${BLOCK_TAG} ${reasonText}`, width);
+  const full = reasonText === '' ? BLOCK_TAG : `${BLOCK_TAG} ${reasonText}`;
+  const cut = nameOnBar(full, width);
+  return cut === full || [...cut].length > BLOCK_TAG.length + 2 ? cut : nameOnBar(BLOCK_TAG, width);
 }
 
 /** One line of the list: a park's heading, or one of its rooms. */
