@@ -424,6 +424,11 @@ describe('blocks on the board and when a room is retired', () => {
     await add('翠湖花园/101', '2030-03-05 08:00:00', '2030-03-05 12:00:00', '检修');
     await add('翠湖花园/102', '2030-03-05 13:00:00', '2030-03-05 15:00:00', '粉刷');
     assert.deepEqual(await blocked(), [1, 0, 0, 0, 0]);
+    // Adding and deleting a block move the landlord's version: the kept board is not reused.
+    const passing = await add('翠湖花园/103', '2030-03-05 09:00:00', '2030-03-05 11:00:00', '巡检');
+    assert.deepEqual(await blocked(), [1, 0, 1, 0, 0]);
+    await client.post(Paths.blockDel, passing.body.detail);
+    assert.deepEqual(await blocked(), [1, 0, 0, 0, 0]);
     server.clock.advance(2.5 * HOUR); // 12:30
     assert.deepEqual(await blocked(), [0, 0, 0, 0, 0]);
     server.clock.advance(0.5 * HOUR); // 13:00, the block's first instant
