@@ -162,6 +162,18 @@ describe('export', () => {
       /stays\[0\]: 该房间在此期间停用：粉刷（4月1日 12:00 至 4月3日 12:00）/,
     ],
     [
+      'a block over another block of its room',
+      (d) => {
+        d.blocks!.push({
+          ...d.blocks![0]!,
+          startTime: '2030-04-02 12:00:00',
+          endTime: '2030-04-05 12:00:00',
+          reason: '重叠',
+        });
+      },
+      /blocks\[2\]: 该房间在此期间停用：粉刷（4月1日 12:00 至 4月3日 12:00）/,
+    ],
+    [
       'a block without a reason',
       (d) => {
         d.blocks![0]!.reason = ' ';
