@@ -7,6 +7,7 @@ import type { Static } from '@sinclair/typebox';
 
 import type {
   AssignableRoomSchema,
+  BlockAddedSchema,
   CalendarParkSchema,
   CalendarRoomSchema,
   CalendarStaySchema,
@@ -24,6 +25,7 @@ import type {
   ParkSchema,
   PeopleDetailSchema,
   PersonSchema,
+  RoomBlockSchema,
   RoomOccupancySchema,
   RoomStatusSchema,
   RoomStaysSchema,
@@ -67,3 +69,5 @@ export type CleanState = Static<typeof CleanStateSchema>;
 export type CleanerLoginRecord = Static<typeof CleanerLoginRecordSchema>;
 export type CleaningRoom = Static<typeof CleaningRoomSchema>;
 export type CleaningPark = Static<typeof CleaningParkSchema>;
+export type RoomBlock = Static<typeof RoomBlockSchema>;
+export type BlockAdded = Static<typeof BlockAddedSchema>;

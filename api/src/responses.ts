@@ -41,6 +41,8 @@ export const RoomOccupancySchema = Type.Object({
   stayCount: Count,
   /** Left out by servers from before cleaning states: the app then shows none. */
   cleanState: Type.Optional(CleanStateSchema),
+  /** 1 while a block takes the room out of service; this server always sends it. */
+  blocked: Type.Optional(Count),
 });
 
 export const RoomStatusSchema = Type.Object({
@@ -129,6 +131,17 @@ export const VersionInfoSchema = Type.Object({
 
 export const LoginRecordSchema = Type.Object({ account: Text, cnName: Text });
 
+/** A span in which the room is out of service and cannot be booked. */
+export const RoomBlockSchema = Type.Object({
+  blockId: WireIdSchema,
+  roomId: WireIdSchema,
+  startTime: Text,
+  endTime: Text,
+  reason: Text,
+});
+
+export const BlockAddedSchema = Type.Object({ blockId: WireIdSchema });
+
 /** An in-progress stay of the calendar, with everything the order detail shows. */
 export const CalendarStaySchema = Type.Object({
   stayRoomId: WireIdSchema,
@@ -151,6 +164,8 @@ export const CalendarRoomSchema = Type.Object({
   /** The stays overlapping the window, earliest first. */
   stays: Type.Array(CalendarStaySchema),
   cleanState: Type.Optional(CleanStateSchema),
+  /** The room's blocks overlapping the window, earliest first; this server always sends them. */
+  blocks: Type.Optional(Type.Array(RoomBlockSchema)),
 });
 
 /** Every park asked for, in the board's order, each with all its rooms. */
@@ -238,6 +253,9 @@ export const DetailSchemas = {
   [Paths.cleanerLogout]: NoDetail,
   [Paths.cleanerRooms]: Type.Array(CleaningParkSchema),
   [Paths.cleanerRoomCleanSet]: NoDetail,
+  [Paths.blockAdd]: BlockAddedSchema,
+  [Paths.blockDel]: NoDetail,
+  [Paths.blockList]: Type.Array(RoomBlockSchema),
 } satisfies Record<ApiPath, TSchema | null>;
 
 type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];

@@ -24,6 +24,8 @@ export const Limits = {
   /** The same for lists whose own length the server checks. */
   outerItems: 100,
   maxCalendarDays: 31,
+  /** Why a room is out of service. */
+  blockReason: 50,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -133,6 +135,17 @@ export const FreeBetweenBody = Type.Object(
   },
   strict,
 );
+export const BlockAddBody = Type.Object(
+  {
+    roomId: IdSchema,
+    startTime: DateTimeSchema,
+    endTime: DateTimeSchema,
+    reason: TextSchema,
+  },
+  strict,
+);
+export const BlockDelBody = Type.Object({ blockId: IdSchema }, strict);
+export const BlockListBody = Type.Object({ roomId: IdSchema }, strict);
 
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
@@ -212,6 +225,9 @@ export const BodySchemas = {
   [Paths.changeRoom]: ChangeRoomBody,
   [Paths.calendar]: CalendarBody,
   [Paths.freeBetween]: FreeBetweenBody,
+  [Paths.blockAdd]: BlockAddBody,
+  [Paths.blockDel]: BlockDelBody,
+  [Paths.blockList]: BlockListBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -246,6 +262,7 @@ export type FreeRoomRequest = Static<typeof FreeRoomBody>;
 export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
 export type CalendarRequest = Static<typeof CalendarBody>;
 export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
+export type BlockAddRequest = Static<typeof BlockAddBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

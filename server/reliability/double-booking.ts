@@ -1,8 +1,9 @@
 /**
  * Double booking: several server processes on one database, many clients each on its
- * own connection, racing to book, extend into, move into and edit into the same room
- * and time. Exactly one must win each race, the others must be told of the clash, and
- * at the end no two in-progress stays of a room may overlap anywhere in the table.
+ * own connection, racing to book, extend into, move into, edit into and block the same
+ * room and time. Exactly one must win each race, the others must be told of the clash,
+ * and at the end no two in-progress stays of a room, nor a stay and a block, may overlap
+ * anywhere in the tables.
  *
  *   node --import tsx server/reliability/double-booking.ts [--db FILE|URL] [--quick] [--seed N]
  */
@@ -25,14 +26,14 @@ import { scriptLogN, type ServerProcess, startServer } from './lib/server';
 import { dayText, night } from './lib/times';
 import type { Db } from '../src/db/database';
 
-type Kind = 'book' | 'move' | 'edit' | 'extend' | 'mixed';
-const kinds: Kind[] = ['book', 'move', 'edit', 'extend', 'mixed'];
+type Kind = 'book' | 'move' | 'edit' | 'extend' | 'mixed' | 'block';
+const kinds: Kind[] = ['book', 'move', 'edit', 'extend', 'mixed', 'block'];
 
 interface Contender {
   client: ApiClient;
   path: string;
   body: Record<string, unknown>;
-  how: 'book' | 'move' | 'edit' | 'extend';
+  how: 'book' | 'move' | 'edit' | 'extend' | 'block';
 }
 
 /** Every pair of in-progress stays of one room that overlap, over the whole table. */
@@ -53,6 +54,19 @@ export async function overlappingStays(db: Db): Promise<[number, number][]> {
     open.push(row);
   }
   return pairs;
+}
+
+/** Every in-progress stay and block of one room that overlap, over both tables. */
+export async function staysOverBlocks(db: Db): Promise<[number, number][]> {
+  const rows = await db
+    .selectFrom('stays as s')
+    .innerJoin('room_blocks as b', 'b.room_id', 's.room_id')
+    .select(['s.id as stay', 'b.id as block'])
+    .where('s.status', '=', 'DEF')
+    .whereRef('s.start_time', '<', 'b.end_time')
+    .whereRef('s.end_time', '>', 'b.start_time')
+    .execute();
+  return rows.map((r) => [r.stay, r.block]);
 }
 
 export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Outcome> {
@@ -134,8 +148,17 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
         let how: Contender['how'];
         if (kind === 'extend' || kind === 'mixed') how = slot === 0 ? 'extend' : 'book';
         else how = kind;
-        if (kind === 'mixed' && slot > 0) how = (['book', 'move', 'edit'] as const)[slot % 3]!;
-        if (how === 'book') {
+        if ((kind === 'mixed' || kind === 'block') && slot > 0) {
+          how = (['book', 'move', 'edit'] as const)[slot % 3]!;
+        }
+        if (how === 'block') {
+          contenders.push({
+            client,
+            how,
+            path: Paths.blockAdd,
+            body: { roomId: targetRoom, ...window, reason: `抢修${round}` },
+          });
+        } else if (how === 'book') {
           contenders.push({
             client,
             how,
@@ -219,7 +242,7 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
       expected.push({ round, day });
     }
 
-    // The winner of each race is in the room for the window, and nobody else is.
+    // The winner of each race is in the room for the window (or blocks it), and nobody else is.
     for (const { round, day } of expected) {
       const window = night(day);
       const holders = await db
@@ -230,15 +253,26 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
         .where('start_time', '<', window.endTime)
         .where('end_time', '>', window.startTime)
         .execute();
+      const blocks = await db
+        .selectFrom('room_blocks')
+        .select('id')
+        .where('room_id', '=', targetRoom)
+        .where('start_time', '<', window.endTime)
+        .where('end_time', '>', window.startTime)
+        .execute();
       findings.check(
-        holders.length === 1,
+        holders.length + blocks.length === 1,
         'the room is not held once',
-        `round ${round}: ${holders.length} stays hold ${window.startTime}`,
+        `round ${round}: ${holders.length} stays and ${blocks.length} blocks hold ${window.startTime}`,
       );
     }
-    const pairs = await overlappingStays(db);
+    const pairs = [...(await overlappingStays(db)), ...(await staysOverBlocks(db))];
     overlaps = pairs.length;
-    findings.check(overlaps === 0, 'overlapping stays', JSON.stringify(pairs.slice(0, 5)));
+    findings.check(
+      overlaps === 0,
+      'overlapping stays or blocks',
+      JSON.stringify(pairs.slice(0, 5)),
+    );
     for (const server of servers) {
       findings.check(server.alive(), 'a server stopped', server.logs.slice(-3).join(' '));
     }
@@ -273,7 +307,7 @@ export async function runDoubleBooking(options: ScriptOptions = {}): Promise<Out
         ['unanswered', tally.unanswered],
       ],
       [
-        ['overlapping in-progress stays', overlaps],
+        ['overlapping in-progress stays or blocks', overlaps],
         ['double bookings', Math.max(0, tally.won - tally.races) + overlaps],
         ['secrets in the log', leaks.length],
       ],

@@ -41,6 +41,7 @@ const readOnly = new Set<ApiPath>([
   Paths.freeRoom,
   Paths.calendar,
   Paths.freeBetween,
+  Paths.blockList,
   Paths.cleanerAll,
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
@@ -73,6 +74,8 @@ interface Fixture {
   park: number;
   cleaner: string;
   phone: number;
+  /** A block of `room`, from `night(30)`. */
+  block: number;
 }
 
 const GUEST = { cnName: '测试客人', phone: '13800138000' };
@@ -97,6 +100,9 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.changeRoom]: { stayRoomId: f.stay, newRoomId: f.freeRoom },
     [Paths.calendar]: { parkId: f.park, startDate: night(0).startTime.slice(0, 10), days: 14 },
     [Paths.freeBetween]: { parkId: f.park, ...night(3) },
+    [Paths.blockAdd]: { roomId: f.freeRoom, ...night(50), reason: '漏水' },
+    [Paths.blockDel]: { blockId: f.block },
+    [Paths.blockList]: { roomId: f.room },
     [Paths.cleanerAll]: {},
     [Paths.cleanerAdd]: {
       account: `${f.cleaner}_new`,
@@ -186,10 +192,21 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.serviceEdit, { parkId: f.park, services: [{ cnName: '前台', phone: '           ' }] }],
     [Paths.serviceDel, { id: MISSING }],
     [Paths.roomCleanSet, { roomId: MISSING, cleanState: 'DIRTY' }],
+    [Paths.createStay, { roomId: f.room, ...GUEST, ...night(30) }],
+    [Paths.editStay, { stayRoomId: f.laterStay, ...GUEST, ...night(30) }],
+    [Paths.continueToLive, { stayRoomId: f.laterStay, endTime: night(31).endTime }],
+    [Paths.blockAdd, { roomId: MISSING, ...night(50), reason: '漏水' }],
+    [Paths.blockAdd, { roomId: f.room, ...night(10), reason: '漏水' }],
+    [Paths.blockAdd, { roomId: f.room, ...night(30), reason: '漏水' }],
+    [Paths.blockAdd, { roomId: f.freeRoom, ...night(50), reason: '  ' }],
+    [Paths.blockAdd, { roomId: f.freeRoom, ...night(50), reason: '漏'.repeat(51) }],
+    [Paths.blockAdd, { roomId: f.freeRoom, ...night(50), reason: '漏\u0000水' }],
+    [Paths.blockDel, { blockId: MISSING }],
   ];
   for (const t of times) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...GUEST, ...(t as object) }]);
     cases.push([Paths.editStay, { stayRoomId: f.stay, ...GUEST, ...(t as object) }]);
+    cases.push([Paths.blockAdd, { roomId: f.freeRoom, reason: '漏水', ...(t as object) }]);
   }
   for (const n of names) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...night(40), ...(n as object) }]);
@@ -305,6 +322,7 @@ async function prepare(db: Awaited<ReturnType<typeof openTarget>>, logN: string)
       rooms: [{ park: p, room: roomName(tag, 0) }],
     },
   ];
+  doc.blocks = [{ park: p, room: roomName(tag, 0), ...night(30), reason: '粉刷' }];
   doc.services = [{ park: p, phones: [{ cnName: '前台', phone: '13700000001' }] }];
   const landlord = await seedLandlord(db, { account: `fuzz_${tag}`, doc, logN });
   return { ...landlord, cleaner };
@@ -359,6 +377,7 @@ export async function runFuzz(options: ScriptOptions = {}): Promise<Outcome> {
       park: ids.parks[0]!,
       cleaner: seeded.cleaner,
       phone: ids.phones[0]!,
+      block: ids.blocks[0]!,
     };
 
     const bases = goodBodies(fixture);

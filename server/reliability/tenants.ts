@@ -30,6 +30,7 @@ interface Ids {
   stay: number;
   cleaner: string;
   phone: number;
+  block: number;
 }
 
 const MISSING = 987_654_321;
@@ -150,6 +151,13 @@ const probes: { what: string; path: ApiPath; body: (x: Ids, own: Ids) => Json; n
     body: (x) => ({ parkId: x.park, services: [{ cnName: '', phone: '13700000009' }] }),
   },
   { what: 'deleting their phone', path: Paths.serviceDel, body: (x) => ({ id: x.phone }) },
+  {
+    what: 'blocking their room',
+    path: Paths.blockAdd,
+    body: (x) => ({ roomId: x.room2, ...night(40), reason: '入侵' }),
+  },
+  { what: 'their room’s blocks', path: Paths.blockList, body: (x) => ({ roomId: x.room }) },
+  { what: 'deleting their block', path: Paths.blockDel, body: (x) => ({ blockId: x.block }) },
 ];
 
 async function seedTenant(db: Awaited<ReturnType<typeof openTarget>>, tag: string, logN: string) {
@@ -165,6 +173,7 @@ async function seedTenant(db: Awaited<ReturnType<typeof openTarget>>, tag: strin
       peoples: [{ cnName: `${tag}同住`, phone: '13800000001' }],
     },
   ];
+  doc.blocks = [{ park: p, room: roomName(tag, 0), ...night(25), reason: `${tag}漏水` }];
   doc.cleaners = [
     {
       account: `${tag}_cleaner`,
@@ -184,6 +193,7 @@ const listings: [ApiPath, Json][] = [
   [Paths.history, { status: '', filter: '', pageNumber: 0, pageSize: 100 }],
   [Paths.cleanerAll, {}],
   [Paths.serviceFindAll, {}],
+  [Paths.calendar, { parkId: '', startDate: night(20).startTime.slice(0, 10), days: 14 }],
 ];
 
 export async function runTenants(options: ScriptOptions = {}): Promise<Outcome> {
@@ -216,6 +226,7 @@ export async function runTenants(options: ScriptOptions = {}): Promise<Outcome> 
           stay: all.stays[0]!.id,
           cleaner: all.cleaners[0]!,
           phone: all.phones[0]!,
+          block: all.blocks[0]!,
         },
       });
     }
@@ -226,6 +237,7 @@ export async function runTenants(options: ScriptOptions = {}): Promise<Outcome> 
       stay: MISSING,
       cleaner: `nobody_${runTag()}`,
       phone: MISSING,
+      block: MISSING,
     };
 
     const before = await dump(db);

@@ -26,6 +26,7 @@ import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
 import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
+import { blockRoutes } from './routes/blocks';
 import { calendarRoutes } from './routes/calendar';
 import { cleanerRoutes } from './routes/cleaners';
 import { cleaningRoutes } from './routes/cleaning';
@@ -161,6 +162,7 @@ export async function buildApp(
   await app.register(versionRoutes, deps);
   await app.register(roomRoutes, deps);
   await app.register(calendarRoutes, deps);
+  await app.register(blockRoutes, deps);
   await app.register(cleanerRoutes, deps);
   await app.register(cleaningRoutes, deps);
   await app.register(serviceRoutes, deps);

@@ -36,6 +36,7 @@ describe('answer contracts', () => {
               inToday: 0,
               stayCount: 0,
               cleanState: 'CLEAN',
+              blocked: 0,
               token: 'z',
             },
           ],
@@ -49,7 +50,16 @@ describe('answer contracts', () => {
         {
           parkId: 1,
           parkName: '翠湖',
-          rooms: [{ roomId: 2, roomName: '101', inToday: 0, stayCount: 0, cleanState: 'CLEAN' }],
+          rooms: [
+            {
+              roomId: 2,
+              roomName: '101',
+              inToday: 0,
+              stayCount: 0,
+              cleanState: 'CLEAN',
+              blocked: 0,
+            },
+          ],
         },
       ],
     });

@@ -122,6 +122,7 @@ describe('copy from SQLite to PostgreSQL', () => {
         'rooms',
         'stays',
         'stay_people',
+        'room_blocks',
         'cleaners',
         'cleaner_rooms',
         'service_phones',

@@ -56,6 +56,30 @@ export const everyKind: ImportDocument = {
       status: 'COMPLETE',
     },
   ],
+  blocks: [
+    {
+      park: '翠湖花园',
+      room: '101',
+      startTime: '2030-04-01 12:00:00',
+      endTime: '2030-04-03 12:00:00',
+      reason: '粉刷',
+    },
+    // Ended before 102 is retired, and kept with it; the one ahead goes.
+    {
+      park: '翠湖花园',
+      room: '102',
+      startTime: '2029-06-01 12:00:00',
+      endTime: '2029-06-02 12:00:00',
+      reason: '漏水',
+    },
+    {
+      park: '翠湖花园',
+      room: '102',
+      startTime: '2030-05-01 12:00:00',
+      endTime: '2030-05-02 12:00:00',
+      reason: '业主自住',
+    },
+  ],
   cleaners: [
     {
       account: 'export_c1',

@@ -62,6 +62,23 @@ describe('export', () => {
       { park: '翠湖花园', room: '103' },
       { park: '滨江公寓', room: 'A1' },
     ]);
+    assert.deepEqual(exported.blocks, [
+      {
+        park: '翠湖花园',
+        room: '101',
+        startTime: '2030-04-01 12:00:00',
+        endTime: '2030-04-03 12:00:00',
+        reason: '粉刷',
+      },
+      {
+        park: '翠湖花园',
+        room: '102',
+        roomRetired: park.rooms![1]!.retired,
+        startTime: '2029-06-01 12:00:00',
+        endTime: '2029-06-02 12:00:00',
+        reason: '漏水',
+      },
+    ]);
     const text = JSON.stringify(exported);
     for (const secret of ['password', 'scrypt', '123456', '654321', PASSWORD]) {
       assert.equal(text.includes(secret), false, secret);
@@ -128,6 +145,40 @@ describe('export', () => {
         d.stays![1]!.roomRetired = '2001-01-01 00:00:00';
       },
       /stays\[1\]: no room named 102/,
+    ],
+    [
+      'a block over an in-progress stay',
+      (d) => {
+        d.blocks![0]!.startTime = '2030-03-06 00:00:00';
+      },
+      /blocks\[0\]: 该房间在此时间段已有预订（3月5日 14:00 至 3月7日 12:00）/,
+    ],
+    [
+      'an in-progress stay over a block',
+      (d) => {
+        d.stays![0]!.startTime = '2030-04-02 14:00:00';
+        d.stays![0]!.endTime = '2030-04-04 12:00:00';
+      },
+      /stays\[0\]: 该房间在此期间停用：粉刷（4月1日 12:00 至 4月3日 12:00）/,
+    ],
+    [
+      'a block over another block of its room',
+      (d) => {
+        d.blocks!.push({
+          ...d.blocks![0]!,
+          startTime: '2030-04-02 12:00:00',
+          endTime: '2030-04-05 12:00:00',
+          reason: '重叠',
+        });
+      },
+      /blocks\[2\]: 该房间在此期间停用：粉刷（4月1日 12:00 至 4月3日 12:00）/,
+    ],
+    [
+      'a block without a reason',
+      (d) => {
+        d.blocks![0]!.reason = ' ';
+      },
+      /blocks\[0\]: 停用原因不能为空/,
     ],
   ];
   for (const [name, spoil, message] of refused) {

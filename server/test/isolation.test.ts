@@ -34,6 +34,15 @@ const estate = (who: string): ImportDocument => ({
       rooms: [{ park: `${who}小区`, room: `${who}1` }],
     },
   ],
+  blocks: [
+    {
+      park: `${who}小区`,
+      room: `${who}1`,
+      startTime: '2030-03-10 14:00:00',
+      endTime: '2030-03-12 12:00:00',
+      reason: `${who}漏水`,
+    },
+  ],
   services: [{ park: `${who}小区`, phones: [{ cnName: `${who}前台`, phone: '13700000000' }] }],
 });
 
@@ -44,6 +53,7 @@ interface Ids {
   stay: number;
   cleaner: string;
   phone: number;
+  block: number;
 }
 
 async function idsOf(client: Client): Promise<Ids> {
@@ -52,6 +62,8 @@ async function idsOf(client: Client): Promise<Ids> {
     .detail;
   const [cleaner] = (await client.post(Paths.cleanerAll, {})).body.detail;
   const [group] = (await client.post(Paths.serviceFindAll, {})).body.detail;
+  const [block] = (await client.post(Paths.blockList, { roomId: park.rooms[0].roomId })).body
+    .detail;
   return {
     park: park.parkId!,
     room: park.rooms[0].roomId,
@@ -59,6 +71,7 @@ async function idsOf(client: Client): Promise<Ids> {
     stay: detail.stayList[0].stayRoomId,
     cleaner: cleaner.cleanerAccount,
     phone: group.serviceList[0].id,
+    block: block.blockId,
   };
 }
 
@@ -70,6 +83,7 @@ const missing: Ids = {
   stay: MISSING,
   cleaner: 'no_such_cleaner',
   phone: MISSING,
+  block: MISSING,
 };
 
 const stayBody = {
@@ -134,6 +148,18 @@ const probes: [string, ApiPath, (x: Ids, own: Ids) => unknown][] = [
     (x) => ({ cleanerAccount: x.cleaner, roomIds: [x.room] }),
   ],
   [
+    'blocking a room',
+    Paths.blockAdd,
+    (x) => ({
+      roomId: x.room2,
+      startTime: stayBody.startTime,
+      endTime: stayBody.endTime,
+      reason: '入侵',
+    }),
+  ],
+  ["a room's blocks", Paths.blockList, (x) => ({ roomId: x.room })],
+  ['deleting a block', Paths.blockDel, (x) => ({ blockId: x.block })],
+  [
     'setting the phones of a park',
     Paths.serviceEdit,
     (x) => ({ parkId: x.park, services: [{ cnName: '', phone: '13700000009' }] }),
@@ -153,6 +179,7 @@ describe("one landlord and another's data", () => {
       'rooms',
       'stays',
       'stay_people',
+      'room_blocks',
       'cleaners',
       'cleaner_rooms',
       'service_phones',
@@ -193,6 +220,7 @@ describe("one landlord and another's data", () => {
         [Paths.history, { status: '', filter: '', pageNumber: 0, pageSize: '20' }],
         [Paths.cleanerAll, {}],
         [Paths.serviceFindAll, {}],
+        [Paths.calendar, { parkId: '', startDate: '2030-03-01', days: 31 }],
       ].map(([path, body]) => mallory.post(path as ApiPath, body)),
     );
     const text = lists.map((l) => l.text).join('');

@@ -121,5 +121,47 @@ describe(
       assert.equal(answers.filter((r) => r.body.code === 0).length, stored.length);
       assert.ok(stored.length > 1);
     });
+
+    it('lets in only one of a block and a booking of the same room through the other process', async () => {
+      const clients = await Promise.all(servers.map((s) => signedIn(s.url)));
+      const board = await clients[0]!.post(Paths.curStatus, { parkId: '' });
+      const roomId: number = board.body.detail[0].rooms.at(-1)!.roomId;
+      const day = (d: number) => `2031-07-${String(d).padStart(2, '0')}`;
+      const rounds = Array.from({ length: 12 }, (_, i) => ({
+        startTime: `${day(1 + 2 * i)} 14:00:00`,
+        endTime: `${day(2 + 2 * i)} 12:00:00`,
+      }));
+      const answers = await Promise.all(
+        rounds.map((span, i) =>
+          Promise.all([
+            clients[i % 2]!.post(Paths.blockAdd, { roomId, ...span, reason: '抢修' }),
+            clients[(i + 1) % 2]!.post(Paths.createStay, {
+              roomId,
+              cnName: `抢房${i}`,
+              phone: '13800000000',
+              ...span,
+            }),
+          ]),
+        ),
+      );
+      for (const [i, [block, stay]] of answers.entries()) {
+        assert.deepEqual(
+          [block.body.code, stay.body.code].sort(),
+          [0, ErrorCodes.conflict],
+          `round ${i}: ${block.text} ${stay.text}`,
+        );
+      }
+      const calendar = await clients[1]!.post(Paths.calendar, {
+        parkId: board.body.detail[0].parkId,
+        startDate: day(1),
+        days: 31,
+      });
+      const room = calendar.body.detail[0].rooms.find((r) => r.roomId === roomId)!;
+      const stays = room.stays.filter((s) => s.cnName.startsWith('抢房'));
+      assert.equal(stays.length + room.blocks!.length, rounds.length);
+      for (const stay of stays) {
+        for (const block of room.blocks!) assert.ok(!overlaps(stay, block), stay.cnName);
+      }
+    });
   },
 );

@@ -113,6 +113,15 @@ const table = {
       rebuild: roomStack,
     },
   },
+  blockRoom: {
+    behindWelcome: 'BlockRoomForm',
+    title: '停用房间',
+    link: {
+      pattern: '/rooms/:roomId/block',
+      ids: (p) => roomValues(p.room?.roomId),
+      rebuild: roomStack,
+    },
+  },
   select: {
     behindWelcome: 'FreeRoomSelect',
     title: '选择房间',

@@ -18,5 +18,6 @@ export { ChangeRoom } from '../screens/orders/ChangeRoom';
 export { ExtendStay } from '../screens/orders/ExtendStay';
 export { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
 export { OrderDetail } from '../screens/orders/OrderDetail';
+export { BlockRoomForm } from '../screens/rooms/BlockRoomForm';
 export { RoomDetail } from '../screens/rooms/RoomDetail';
 export { MainTabs } from './MainTabs';

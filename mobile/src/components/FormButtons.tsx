@@ -7,9 +7,12 @@ import { ImageButton } from './ImageButton';
 export function FormButtons({
   onCancel,
   onConfirm,
+  confirmLabel = '确定',
 }: {
   onCancel: () => void;
   onConfirm: () => void;
+  /** What the confirm picture says to a screen reader (and a test). */
+  confirmLabel?: string;
 }) {
   return (
     <View style={styles.row}>
@@ -21,7 +24,7 @@ export function FormButtons({
       />
       <ImageButton
         source={Images.confirm}
-        label="确定"
+        label={confirmLabel}
         onPress={onConfirm}
         imageStyle={styles.button}
       />

@@ -4,7 +4,7 @@ import { Images } from '../images';
 import { colors } from '../theme/theme';
 import type { StayLabels } from './stayLabels';
 
-/** How one screen sizes the band; the texts are the same everywhere. */
+/** How one screen sizes the band; the texts are the same everywhere but on a block. */
 export interface StayBandLook {
   dayFontSize: number;
   /** Space between a date and its hour line. */
@@ -16,8 +16,18 @@ export interface StayBandLook {
 
 const formLook: StayBandLook = { dayFontSize: 18, hourGap: 6, pillPaddingX: 12, fixedHeight: true };
 
+/** What follows the start's and the end's hour: a stay's check-in and check-out. */
+export interface StayBandWords {
+  afterStart: string;
+  beforeEnd: string;
+}
+
+const stayWords: StayBandWords = { afterStart: '后入住', beforeEnd: '前离店' };
+
 interface StayBandProps {
   labels: StayLabels;
+  /** A span that is no stay (a room out of service) says what its hours mean. */
+  words?: StayBandWords;
   look?: Partial<StayBandLook>;
   /** Makes the start column the button that opens its picker. */
   onStartPress?: () => void;
@@ -26,7 +36,13 @@ interface StayBandProps {
 }
 
 /** A stay's start, its nights and its end, side by side. */
-export function StayBand({ labels, look, onStartPress, onEndPress }: StayBandProps) {
+export function StayBand({
+  labels,
+  look,
+  words = stayWords,
+  onStartPress,
+  onEndPress,
+}: StayBandProps) {
   const { dayFontSize, hourGap, pillPaddingX, fixedHeight } = { ...formLook, ...look };
   const day = [styles.day, { fontSize: dayFontSize }];
   const hour = [styles.hour, { marginTop: hourGap }];
@@ -49,13 +65,13 @@ export function StayBand({ labels, look, onStartPress, onEndPress }: StayBandPro
   };
   return (
     <View style={[styles.band, fixedHeight && styles.fixedHeight]}>
-      {column(labels.startLabel, `${labels.startHour}后入住`, onStartPress)}
+      {column(labels.startLabel, `${labels.startHour}${words.afterStart}`, onStartPress)}
       <View style={styles.column}>
         <View style={[styles.pill, { paddingHorizontal: pillPaddingX }]}>
           <Text style={styles.pillText}>{`共 ${labels.nights} 晚`}</Text>
         </View>
       </View>
-      {column(labels.endLabel, `${labels.endHour}前离店`, onEndPress)}
+      {column(labels.endLabel, `${labels.endHour}${words.beforeEnd}`, onEndPress)}
     </View>
   );
 }

@@ -42,6 +42,8 @@ export type RootStackParamList = {
     endTime?: string;
   };
   continue: { room: BookingRoom; info: Stay; isOrder?: boolean };
+  /** Takes the room out of service for a span. */
+  blockRoom: { room: BookingRoom };
   change: { room: BookingRoom; info: Stay; isOrder?: boolean };
   select: { stayRoomId: Id; callpack: (room: ChosenRoom) => void };
   orderDetail: { order: OrderRecord };

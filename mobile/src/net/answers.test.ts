@@ -75,6 +75,29 @@ describe('readDetail', () => {
   });
 });
 
+describe('the readers of blocks', () => {
+  it('drops a block without its id, reads its texts, and gives a calendar room without blocks none', () => {
+    expect(
+      readDetail(Paths.blockList, [
+        { blockId: 3, roomId: 12, startTime: '2030-03-05 14:00:00', endTime: 1, reason: null },
+        { roomId: 12, startTime: '', endTime: '', reason: '无编号' },
+      ]),
+    ).toEqual([
+      { blockId: 3, roomId: 12, startTime: '2030-03-05 14:00:00', endTime: '1', reason: '' },
+    ]);
+    expect(readDetail(Paths.blockAdd, { blockId: 'b-1' })).toEqual({ blockId: 'b-1' });
+    const [park] = readDetail(Paths.calendar, [
+      {
+        parkId: 1,
+        parkName: '东园',
+        parkAddress: '',
+        rooms: [{ roomId: 2, roomName: '101', stays: [] }],
+      },
+    ]);
+    expect(park!.rooms[0]!.blocks).toEqual([]);
+  });
+});
+
 describe('the readers of parameters', () => {
   it('a stay without its id is no stay; a room not yet loaded is one with empty texts', () => {
     expect(readStay({ cnName: '张三' })).toBeNull();

@@ -1,6 +1,7 @@
 import type {
   ApiPath,
   AssignableRoom,
+  BlockAdded,
   CalendarPark,
   CalendarRoom,
   CalendarStay,
@@ -20,6 +21,7 @@ import type {
   Park,
   PeopleDetail,
   Person,
+  RoomBlock,
   RoomOccupancy,
   RoomStatus,
   RoomStays,
@@ -227,11 +229,19 @@ const readCalendarStay = recordReader<CalendarStay>({
   parkName: 'text',
   parkAddress: 'text',
 });
+export const readRoomBlock = recordReader<RoomBlock>({
+  blockId: 'id',
+  roomId: 'id',
+  startTime: 'text',
+  endTime: 'text',
+  reason: 'text',
+});
 const readCalendarRoom = recordReader<CalendarRoom>({
   roomId: 'id',
   roomName: 'text',
   stays: { list: readCalendarStay },
   cleanState: 'cleanState',
+  blocks: { list: readRoomBlock },
 });
 
 /** The room a booking screen shows: any of a room detail's or an order's members. */
@@ -319,6 +329,9 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
     }),
   ),
   [Paths.cleanerRoomCleanSet]: nothing,
+  [Paths.blockAdd]: recordReader<BlockAdded>({ blockId: 'id' }),
+  [Paths.blockDel]: nothing,
+  [Paths.blockList]: listReader(readRoomBlock),
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */

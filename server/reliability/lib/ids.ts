@@ -10,6 +10,8 @@ export interface EstateIds {
   stays: { id: number; roomId: number; status: string; startTime: string; endTime: string }[];
   cleaners: string[];
   phones: number[];
+  /** The blocks not yet ended, of every room. */
+  blocks: number[];
 }
 
 export async function collectIds(client: ApiClient): Promise<EstateIds> {
@@ -31,6 +33,13 @@ export async function collectIds(client: ApiClient): Promise<EstateIds> {
     }
     if (records.length < 100) break;
   }
+  const blocks: number[] = [];
+  for (const park of board) {
+    for (const room of park.rooms) {
+      const list = detailOf(await client.post(Paths.blockList, { roomId: room.roomId }));
+      blocks.push(...list.map((b) => Number(b.blockId)));
+    }
+  }
   const cleaners = detailOf(await client.post(Paths.cleanerAll, {}));
   const groups = detailOf(await client.post(Paths.serviceFindAll, {}));
   return {
@@ -39,5 +48,6 @@ export async function collectIds(client: ApiClient): Promise<EstateIds> {
     stays,
     cleaners: cleaners.map((c) => c.cleanerAccount),
     phones: groups.flatMap((g) => g.serviceList.map((s) => Number(s.id))),
+    blocks,
   };
 }

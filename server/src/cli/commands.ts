@@ -251,7 +251,8 @@ const commands: Record<string, Command> = {
       });
       console.log(
         `Imported: ${summary.parksAdded} parks, ${summary.roomsAdded} rooms, ${summary.staysAdded} stays ` +
-          `(${summary.staysSkipped} already present), ${summary.cleanersAdded} cleaners, ` +
+          `(${summary.staysSkipped} already present), ${summary.blocksAdded} blocks, ` +
+          `${summary.cleanersAdded} cleaners, ` +
           `service phones of ${summary.servicesSet} parks; ` +
           `database locked for ${Math.round(summary.lockedMs)} ms.`,
       );

@@ -32,6 +32,7 @@ import * as signinGuard from './migrations/0005_signin_guard';
 import * as landlordVersions from './migrations/0006_landlord_versions';
 import * as deviceCookies from './migrations/0007_device_cookies';
 import * as cleaning from './migrations/0008_cleaning';
+import * as roomBlocks from './migrations/0009_room_blocks';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -49,6 +50,7 @@ const migrations: [string, MigrationModule][] = [
   ['0006_landlord_versions', landlordVersions],
   ['0007_device_cookies', deviceCookies],
   ['0008_cleaning', cleaning],
+  ['0009_room_blocks', roomBlocks],
 ];
 
 /** The schema versions this build knows, oldest first. */

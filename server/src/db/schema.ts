@@ -83,6 +83,16 @@ export interface StayPersonTable {
   position: number;
 }
 
+/** A span [start_time, end_time) in which the room is out of service: nothing may be booked. */
+export interface RoomBlockTable {
+  id: Generated<number>;
+  room_id: number;
+  start_time: string;
+  end_time: string;
+  reason: string;
+  created_at: string;
+}
+
 export interface CleanerTable {
   id: Generated<number>;
   landlord_id: number;
@@ -170,6 +180,7 @@ export interface Database {
   rooms: RoomTable;
   stays: StayTable;
   stay_people: StayPersonTable;
+  room_blocks: RoomBlockTable;
   cleaners: CleanerTable;
   cleaner_rooms: CleanerRoomTable;
   cleaner_sessions: CleanerSessionTable;
@@ -191,6 +202,7 @@ export type StayRow = Selectable<StayTable>;
 export type NewStay = Insertable<StayTable>;
 export type StayUpdate = Updateable<StayTable>;
 export type StayPersonRow = Selectable<StayPersonTable>;
+export type RoomBlockRow = Selectable<RoomBlockTable>;
 export type CleanerRow = Selectable<CleanerTable>;
 export type NewCleaner = Insertable<CleanerTable>;
 export type CleanerUpdate = Updateable<CleanerTable>;

@@ -2,19 +2,22 @@
  * The board, kept per landlord between requests: 2,000 rooms cost milliseconds to read
  * and map, and most boards are asked for again unchanged. An answer is reused only while
  * the landlord's version is the one read before it was made, and today is still the
- * day it was made for: the board's only tie to the clock is today's date.
+ * day it was made for and no block of the landlord's has begun or ended since: the
+ * board's ties to the clock are today's date and the blocks that cover now.
  */
 import type { RoomStatus } from '@brenmoor/api';
 
 import type { Db } from '../db/database';
 import type { Context } from './context';
 import { landlordVersion } from './landlordVersion';
-import { currentStatus } from './rooms';
-import { todayRange } from './time';
+import { currentStatus, nextBlockChange } from './rooms';
+import { nowText, todayRange } from './time';
 
 interface Entry {
   version: number;
   day: string;
+  /** When a block begins or ends, changing the board; undefined for none ahead. */
+  until: string | undefined;
   body: Buffer;
 }
 
@@ -48,14 +51,22 @@ export class BoardCache {
     const day = todayRange(ctx.clock).start;
     const key = `${landlordId}:${parkId}`;
     const kept = this.#entries.get(key);
-    if (kept && kept.version === version && kept.day === day) {
+    const now = nowText(ctx.clock);
+    if (
+      kept &&
+      kept.version === version &&
+      kept.day === day &&
+      (kept.until === undefined || now < kept.until)
+    ) {
       // Most recently used last, so the oldest go first when space runs out.
       this.#entries.delete(key);
       this.#entries.set(key, kept);
       return kept.body;
     }
+    // Read before the board too: a block that begins meanwhile ends the entry at once.
+    const until = await nextBlockChange(db, ctx);
     const body = Buffer.from(render(await currentStatus(db, ctx, parkId)));
-    this.#store(key, { version, day, body });
+    this.#store(key, { version, day, until, body });
     return body;
   }
 

@@ -1,7 +1,7 @@
 /**
  * The occupancy calendar (rooms down the side, days across, stays as bars) and the
- * finder of rooms free for a span. Both read the in-progress stays of the landlord's
- * rooms that overlap a half-open span [start, end), through the room/status/start index.
+ * finder of rooms free for a span. Both read the in-progress stays and the blocks of the
+ * landlord's rooms that overlap a half-open span [start, end), through the room/status/start index.
  */
 import type {
   CalendarPark,
@@ -9,14 +9,15 @@ import type {
   CalendarStay,
   FreeBetweenRequest,
   FreeParkRooms,
+  RoomBlock,
 } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
 
 import type { Db } from '../db/database';
 import { fail } from '../errors';
 import type { Context } from './context';
-import { freeOfStays, roomInUse } from './inUse';
-import { toCalendarStay } from './records';
+import { freeOfBlocks, freeOfStays, roomInUse } from './inUse';
+import { toCalendarStay, toRoomBlock } from './records';
 import { parksAskedFor } from './rooms';
 import { checkRange, groupPeoples } from './stays';
 import { addDays, isDateTime, nowText } from './time';
@@ -97,6 +98,23 @@ export async function calendar(
     .execute();
 
   const peoplesByStay = groupPeoples(people);
+  const blocks = await db
+    .selectFrom('room_blocks as b')
+    .innerJoin('rooms as r', 'r.id', 'b.room_id')
+    .where('r.park_id', 'in', parkIds)
+    .where('b.start_time', '<', window.end)
+    .where('b.end_time', '>', window.start)
+    .select(['b.id', 'b.room_id', 'b.start_time', 'b.end_time', 'b.reason'])
+    .orderBy('b.room_id')
+    .orderBy('b.start_time')
+    .orderBy('b.id')
+    .execute();
+  const blocksByRoom = new Map<number, RoomBlock[]>();
+  for (const block of blocks) {
+    const list = blocksByRoom.get(block.room_id) ?? [];
+    list.push(toRoomBlock(block));
+    blocksByRoom.set(block.room_id, list);
+  }
 
   const parkById = new Map(parks.map((p) => [p.id, p]));
   const roomById = new Map(rooms.map((r) => [r.id, r]));
@@ -124,12 +142,13 @@ export async function calendar(
       roomName: room.name,
       stays: staysByRoom.get(room.id) ?? [],
       cleanState: room.clean_state,
+      blocks: blocksByRoom.get(room.id) ?? [],
     });
   }
   return result;
 }
 
-/** The rooms with no in-progress stay overlapping [startTime, endTime), by park. */
+/** The rooms with no in-progress stay and no block overlapping [startTime, endTime), by park. */
 export async function freeBetween(
   db: Db,
   ctx: Context,
@@ -148,6 +167,7 @@ export async function freeBetween(
       parks.map((p) => p.id),
     )
     .where(freeOfStays(input.startTime, input.endTime))
+    .where(freeOfBlocks(input.startTime, input.endTime))
     .orderBy('r.park_id')
     .orderBy('r.id')
     .execute();

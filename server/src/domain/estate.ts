@@ -253,8 +253,8 @@ export async function renameRoom(
 }
 
 /**
- * Retires a room without an in-progress stay: it leaves every list and its cleaners'
- * assignments end, while its past stays keep pointing at it.
+ * Retires a room without an in-progress stay: it leaves every list, its cleaners'
+ * assignments and its blocks not yet ended go, while its past stays keep pointing at it.
  */
 export async function removeRoom(db: Db, ctx: Context, parkName: string, name: string) {
   await estateChange(
@@ -281,6 +281,13 @@ export async function removeRoom(db: Db, ctx: Context, parkName: string, name: s
         .where('room_id', '=', room.id)
         .returning('cleaner_id')
         .execute();
+      // Its blocks ahead go with it; the ones that ended stay, as its stays do.
+      const blocks = await trx
+        .deleteFrom('room_blocks')
+        .where('room_id', '=', room.id)
+        .where('end_time', '>', nowText(ctx.clock))
+        .returning('id')
+        .execute();
       const retiredAt = await retirementTime(trx, ctx, room);
       await trx
         .updateTable('rooms')
@@ -294,6 +301,7 @@ export async function removeRoom(db: Db, ctx: Context, parkName: string, name: s
           parkId: park.id,
           name: room.name,
           cleanerIds: cleaners.map((c) => c.cleaner_id).sort((a, b) => a - b),
+          ...(blocks.length > 0 && { blockIds: blocks.map((b) => b.id).sort((a, b) => a - b) }),
         },
         after: { retiredAt },
       });

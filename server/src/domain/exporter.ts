@@ -1,6 +1,7 @@
 /**
  * A landlord's data in the import format: the estate (removed rooms and parks marked with
- * when they were removed), stays of every status with their co-occupants, cleaners with
+ * when they were removed), stays of every status with their co-occupants, the rooms'
+ * blocks (ended ones too), cleaners with
  * their rooms, and service phones. Never a password or hash, in any form. Everything is in
  * creation order, so importing the file into an empty database and exporting again gives
  * the same file.
@@ -13,6 +14,7 @@ import { groupPeoples } from './stays';
 
 type ExportedPark = ImportDocument['parks'][number];
 type ExportedStay = NonNullable<ImportDocument['stays']>[number];
+type ExportedBlock = NonNullable<ImportDocument['blocks']>[number];
 type ExportedCleaner = NonNullable<ImportDocument['cleaners']>[number];
 type ExportedServices = NonNullable<ImportDocument['services']>[number];
 
@@ -81,6 +83,26 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
         };
       });
 
+      const blocks = await trx
+        .selectFrom('room_blocks as b')
+        .innerJoin('rooms as r', 'r.id', 'b.room_id')
+        .innerJoin('parks as p', 'p.id', 'r.park_id')
+        .select(['b.room_id', 'b.start_time', 'b.end_time', 'b.reason'])
+        .where('p.landlord_id', '=', landlordId)
+        .orderBy('b.id')
+        .execute();
+      const exportedBlocks: ExportedBlock[] = blocks.map((b) => {
+        const room = roomById.get(b.room_id)!;
+        return {
+          park: parkById.get(room.park_id)!.name,
+          room: room.name,
+          ...(room.retired_at !== null && { roomRetired: room.retired_at }),
+          startTime: b.start_time,
+          endTime: b.end_time,
+          reason: b.reason,
+        };
+      });
+
       const cleaners = await trx
         .selectFrom('cleaners')
         .select(['id', 'account', 'cn_name', 'phone'])
@@ -127,6 +149,7 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
       return {
         parks: exportedParks,
         stays: exportedStays,
+        blocks: exportedBlocks,
         cleaners: exportedCleaners,
         services: exportedServices,
       };

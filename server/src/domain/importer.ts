@@ -1,5 +1,5 @@
 /**
- * Bulk import of a landlord's parks, rooms, stays, cleaners and service phones from one
+ * Bulk import of a landlord's parks, rooms, stays, blocks, cleaners and service phones from one
  * JSON document: validated first, then written in one transaction, all or nothing.
  */
 import { Limits } from '@brenmoor/api/schemas';
@@ -12,6 +12,8 @@ import type { Database, NewAudit, StayStatusValue } from '../db/schema';
 import { AppError } from '../errors';
 import { type HashParams, hashPassword } from '../security/passwords';
 import { auditRowAs } from './audit';
+import { blockedMessage } from './blockClash';
+import { checkBlockFields } from './blocks';
 import { type CleanerFields, checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
 import { ADDRESS_MAX } from './estate';
@@ -63,6 +65,21 @@ export const ImportSchema = Type.Object(
               Type.Union([Type.Literal('DEF'), Type.Literal('COMPLETE'), Type.Literal('CANCEL')]),
             ),
             peoples: Type.Optional(Type.Array(Person)),
+          },
+          strict,
+        ),
+      ),
+    ),
+    blocks: Type.Optional(
+      Type.Array(
+        Type.Object(
+          {
+            park: Text(Limits.name),
+            room: Text(Limits.name),
+            roomRetired: Retired,
+            startTime: Text(19),
+            endTime: Text(19),
+            reason: Text(Limits.blockReason),
           },
           strict,
         ),
@@ -145,6 +162,17 @@ interface PlannedStay {
   peoples: { cnName: string; phone: string }[];
 }
 
+/** A block as it will be stored, its reason checked and trimmed. */
+interface PlannedBlock {
+  entry: string;
+  park: string;
+  room: string;
+  roomRetired?: string;
+  startTime: string;
+  endTime: string;
+  reason: string;
+}
+
 export interface PreparedImport {
   doc: ImportDocument;
   parks: {
@@ -154,6 +182,7 @@ export interface PreparedImport {
     rooms: { name: string; retired: string | null }[];
   }[];
   stays: PlannedStay[];
+  blocks: PlannedBlock[];
   /** Per cleaner of the document, its fields checked and trimmed. */
   cleaners: CleanerFields[];
   /** Per service group of the document, its phones checked and trimmed. */
@@ -234,6 +263,18 @@ export async function prepareImport(
       ),
     };
   });
+  const blocks = (doc.blocks ?? []).map((block, i): PlannedBlock => {
+    const entry = `blocks[${i}]`;
+    const fields = at(entry, () => checkBlockFields(block));
+    checkRetired(`${entry}.roomRetired`, block.roomRetired);
+    return {
+      entry,
+      park: refText(`${entry}.park`, block.park),
+      room: refText(`${entry}.room`, block.room),
+      roomRetired: block.roomRetired,
+      ...fields,
+    };
+  });
   const accounts = new Set<string>();
   const cleaners = (doc.cleaners ?? []).map((c, i) => {
     const fields = at(`cleaners[${i}]`, () => checkCleanerFields(c));
@@ -257,7 +298,7 @@ export async function prepareImport(
     const password = c.password ?? cleanerPassword;
     cleanerHashes.push(password === undefined ? undefined : await hashPassword(password, params));
   }
-  return { doc, parks, stays, cleaners, services, cleanerHashes };
+  return { doc, parks, stays, blocks, cleaners, services, cleanerHashes };
 }
 
 export interface ImportSummary {
@@ -265,6 +306,8 @@ export interface ImportSummary {
   roomsAdded: number;
   staysAdded: number;
   staysSkipped: number;
+  blocksAdded: number;
+  blocksSkipped: number;
   cleanersAdded: number;
   /** Accounts of the cleaners added without a password they could sign in with. */
   cleanersWithoutPassword: string[];
@@ -296,13 +339,20 @@ const roomKey = (parkId: number, name: string, retired?: string | null) =>
 interface Interval {
   start: string;
   end: string;
-  /** The document's entry, or undefined for a stay already stored. */
+  /** The document's entry, or undefined for a stay or block already stored. */
   entry?: string;
+  /** Set for a block: why the room is out of service. */
+  reason?: string;
 }
 
+const clashText = (other: Interval) =>
+  other.reason !== undefined
+    ? blockedMessage({ reason: other.reason, start_time: other.start, end_time: other.end })
+    : `${CLASH_TEXT}（${monthDayHour(other.start)} 至 ${monthDayHour(other.end)}）`;
+
 /**
- * The first in-progress stay of the document that overlaps another one of the room,
- * stored or imported. One sort per room instead of one query per stay.
+ * The first in-progress stay or block of the document that overlaps another one of the
+ * room, stored or imported. One sort per room instead of one query per stay.
  */
 function findClashes(byRoom: Map<number, Interval[]>): void {
   for (const intervals of byRoom.values()) {
@@ -311,10 +361,7 @@ function findClashes(byRoom: Map<number, Interval[]>): void {
     for (const current of intervals) {
       if (reach && current.start < reach.end && (current.entry ?? reach.entry)) {
         const [mine, other] = current.entry ? [current, reach] : [reach, current];
-        throw new ImportError(
-          mine.entry!,
-          `${CLASH_TEXT}（${monthDayHour(other.start)} 至 ${monthDayHour(other.end)}）`,
-        );
+        throw new ImportError(mine.entry!, clashText(other));
       }
       if (!reach || current.end > reach.end) reach = current;
     }
@@ -359,6 +406,8 @@ export async function applyImport(
       roomsAdded: 0,
       staysAdded: 0,
       staysSkipped: 0,
+      blocksAdded: 0,
+      blocksSkipped: 0,
       cleanersAdded: 0,
       cleanersWithoutPassword: [],
       servicesSet: 0,
@@ -367,7 +416,7 @@ export async function applyImport(
   };
   const parkIds = await importParks(run, prepared.parks);
   const roomOf = roomFinder(parkIds, await importRooms(run, prepared.parks, parkIds));
-  await importStays(run, prepared.stays, roomOf);
+  await importStays(run, prepared.stays, prepared.blocks, roomOf);
   await importCleaners(run, prepared, roomOf);
   for (const part of chunks(run.audits)) await trx.insertInto('audit_log').values(part).execute();
   await importServices(run, prepared, parkIds);
@@ -486,8 +535,24 @@ interface StayToWrite {
   };
 }
 
-/** Adds the stays not stored yet, with their co-occupants. */
-async function importStays(run: ImportRun, stays: PlannedStay[], roomOf: RoomOf): Promise<void> {
+interface BlockToWrite {
+  block: PlannedBlock;
+  row: { room_id: number; start_time: string; end_time: string; reason: string };
+}
+
+const blockKey = (b: BlockToWrite['row']) =>
+  JSON.stringify([b.room_id, b.start_time, b.end_time, b.reason]);
+
+/**
+ * Adds the stays and the blocks not stored yet, the stays with their co-occupants. They
+ * are checked together: no in-progress stay or block may overlap another of its room.
+ */
+async function importStays(
+  run: ImportRun,
+  stays: PlannedStay[],
+  blocks: PlannedBlock[],
+  roomOf: RoomOf,
+): Promise<void> {
   const planned = stays.map((stay): StayToWrite => ({
     stay,
     row: {
@@ -499,7 +564,16 @@ async function importStays(run: ImportRun, stays: PlannedStay[], roomOf: RoomOf)
       status: stay.status,
     },
   }));
-  const toInsert = await newStays(run, planned);
+  const plannedBlocks = blocks.map((block): BlockToWrite => ({
+    block,
+    row: {
+      room_id: roomOf(block.entry, block),
+      start_time: block.startTime,
+      end_time: block.endTime,
+      reason: block.reason,
+    },
+  }));
+  const { stays: toInsert, blocks: blocksToInsert } = await newStays(run, planned, plannedBlocks);
 
   // Each inserted row is told apart by its values: none of them repeats (see `newStays`).
   const plannedByKey = new Map(toInsert.map((p) => [stayKey(p.row), p]));
@@ -530,18 +604,42 @@ async function importStays(run: ImportRun, stays: PlannedStay[], roomOf: RoomOf)
   for (const part of chunks(people)) {
     await run.trx.insertInto('stay_people').values(part).execute();
   }
+  for (const part of chunks(blocksToInsert)) {
+    const rows = await run.trx
+      .insertInto('room_blocks')
+      .values(part.map((p) => ({ ...p.row, created_at: run.now })))
+      .returning(['id', 'room_id', 'start_time', 'end_time', 'reason'])
+      .execute();
+    for (const r of rows) {
+      auditAdded(run, 'block', r.id, {
+        roomId: r.room_id,
+        startTime: r.start_time,
+        endTime: r.end_time,
+        reason: r.reason,
+      });
+    }
+    run.summary.blocksAdded += rows.length;
+  }
 }
 
 /**
- * The planned stays that are neither stored nor listed earlier, once their rooms are
- * locked; refuses the import when one in progress overlaps another of its room.
+ * The planned stays and blocks that are neither stored nor listed earlier, once their
+ * rooms are locked; refuses the import when an in-progress stay or a block overlaps
+ * another of its room.
  */
-async function newStays(run: ImportRun, planned: StayToWrite[]): Promise<StayToWrite[]> {
-  const touched = [...new Set(planned.map((p) => p.row.room_id))].sort((a, b) => a - b);
+async function newStays(
+  run: ImportRun,
+  planned: StayToWrite[],
+  plannedBlocks: BlockToWrite[],
+): Promise<{ stays: StayToWrite[]; blocks: BlockToWrite[] }> {
+  const touched = [...new Set([...planned, ...plannedBlocks].map((p) => p.row.room_id))].sort(
+    (a, b) => a - b,
+  );
   // On PostgreSQL, bookings of these rooms wait for the import (SQLite's lock covers all).
   for (const part of chunks(touched)) await lockAllForWrite(run.trx, 'rooms', part);
 
   const known = new Set<string>();
+  const knownBlocks = new Set<string>();
   const byRoom = new Map<number, Interval[]>();
   const intervalsOf = (roomId: number) => {
     let list = byRoom.get(roomId);
@@ -557,6 +655,15 @@ async function newStays(run: ImportRun, planned: StayToWrite[]): Promise<StayToW
     for (const r of rows) {
       known.add(stayKey(r));
       if (r.status === 'DEF') intervalsOf(r.room_id).push({ start: r.start_time, end: r.end_time });
+    }
+    const blocks = await run.trx
+      .selectFrom('room_blocks')
+      .select(['room_id', 'start_time', 'end_time', 'reason'])
+      .where('room_id', 'in', part)
+      .execute();
+    for (const b of blocks) {
+      knownBlocks.add(blockKey(b));
+      intervalsOf(b.room_id).push({ start: b.start_time, end: b.end_time, reason: b.reason });
     }
   }
   const toInsert: StayToWrite[] = [];
@@ -576,8 +683,24 @@ async function newStays(run: ImportRun, planned: StayToWrite[]): Promise<StayToW
       });
     }
   }
+  const blocksToInsert: BlockToWrite[] = [];
+  for (const p of plannedBlocks) {
+    const key = blockKey(p.row);
+    if (knownBlocks.has(key)) {
+      run.summary.blocksSkipped++;
+      continue;
+    }
+    knownBlocks.add(key);
+    blocksToInsert.push(p);
+    intervalsOf(p.row.room_id).push({
+      start: p.row.start_time,
+      end: p.row.end_time,
+      entry: p.block.entry,
+      reason: p.row.reason,
+    });
+  }
   findClashes(byRoom);
-  return toInsert;
+  return { stays: toInsert, blocks: blocksToInsert };
 }
 
 /** Adds the cleaners not stored yet, and gives each the rooms the document lists. */

@@ -1,7 +1,8 @@
 /**
  * Which rooms and parks are in use, and which rooms are free for a span: the tests that
  * every list of rooms or parks applies (the board, the park picker, free rooms, a
- * cleaner's rooms, assignable rooms, the calendar and the free-room finder).
+ * cleaner's rooms, assignable rooms, the calendar and the free-room finder). A room out
+ * of service for any part of a span is not free for it.
  * Retired ones stay in the tables only so that their stays' history keeps its names.
  */
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
@@ -28,6 +29,20 @@ export function freeOfStays(start: string, end: string) {
           .where('o.status', '=', 'DEF')
           .where('o.start_time', '<', end)
           .where('o.end_time', '>', start),
+      ),
+    );
+}
+
+/** No block of the room `r` overlaps [start, end). */
+export function freeOfBlocks(start: string, end: string) {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Database & { r: RoomTable }, 'r'>) =>
+    not(
+      exists(
+        selectFrom('room_blocks as b')
+          .select('b.id')
+          .whereRef('b.room_id', '=', 'r.id')
+          .where('b.start_time', '<', end)
+          .where('b.end_time', '>', start),
       ),
     );
 }

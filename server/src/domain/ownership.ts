@@ -16,6 +16,7 @@ export const notFoundText = {
   stay: '订单不存在',
   cleaner: '保洁员不存在',
   servicePhone: '客服电话不存在',
+  block: '停用记录不存在',
 } as const;
 
 export async function ownedPark(db: Db, landlordId: number, parkId: number): Promise<ParkRow> {

@@ -10,6 +10,7 @@ import type {
   OrderRecord,
   Park,
   Person,
+  RoomBlock,
   RoomOccupancy,
   RoomStatus,
   RoomStays,
@@ -24,6 +25,7 @@ import type {
   CleanStateValue,
   LandlordRow,
   ParkRow,
+  RoomBlockRow,
   RoomRow,
   ServicePhoneRow,
   StayPersonRow,
@@ -51,6 +53,7 @@ export interface OccupancyRow {
   clean_state: CleanStateValue;
   in_today: number | string | null;
   stay_count: number | string | bigint | null;
+  blocked: number | string | null;
 }
 
 export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
@@ -60,6 +63,7 @@ export function toRoomOccupancy(row: OccupancyRow): RoomOccupancy {
     inToday: Number(row.in_today ?? 0) > 0 ? 1 : 0,
     stayCount: Number(row.stay_count ?? 0),
     cleanState: row.clean_state,
+    blocked: Number(row.blocked ?? 0) > 0 ? 1 : 0,
   };
 }
 
@@ -224,5 +228,17 @@ export function toCalendarStay(
     roomName,
     parkName: park.name,
     parkAddress: park.address,
+  };
+}
+
+export function toRoomBlock(
+  row: Pick<RoomBlockRow, 'id' | 'room_id' | 'start_time' | 'end_time' | 'reason'>,
+): RoomBlock {
+  return {
+    blockId: row.id,
+    roomId: row.room_id,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    reason: row.reason,
   };
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { ParkRow } from '../db/schema';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { Context } from './context';
-import { freeOfStays, parkInUse, roomInUse } from './inUse';
+import { freeOfBlocks, freeOfStays, parkInUse, roomInUse } from './inUse';
 import { ownedPark, ownedRoom, ownedStay } from './ownership';
 import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
 import { peoplesByStay } from './stays';
@@ -40,6 +40,7 @@ interface BoardArgs {
   parkIds: number[];
   todayStart: string;
   todayEnd: string;
+  now: string;
 }
 
 const boardRooms = preparedVariants(
@@ -71,6 +72,22 @@ const boardRooms = preparedVariants(
               .end(),
           )
           .as('in_today'),
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb
+                .selectFrom('room_blocks as b')
+                .select('b.id')
+                .whereRef('b.room_id', '=', 'r.id')
+                .where('b.start_time', '<=', arg('now'))
+                .where('b.end_time', '>', arg('now')),
+            ),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('blocked'),
       ])
       .where('r.park_id', 'in', arg.list('parkIds', count))
       .where(roomInUse('r'))
@@ -79,7 +96,7 @@ const boardRooms = preparedVariants(
       .orderBy('r.id'),
 );
 
-/** The board: every park (or the one asked for) with its rooms and their occupancy today. */
+/** The board: every park (or the one asked for) with its rooms, their occupancy today, and whether out of service now. */
 export async function currentStatus(
   db: Db,
   ctx: Context,
@@ -93,6 +110,7 @@ export async function currentStatus(
     parkIds: parks.map((p) => p.id),
     todayStart: today.start,
     todayEnd: today.end,
+    now: nowText(ctx.clock),
   });
 
   const byPark = new Map<number, RoomOccupancy[]>();
@@ -126,7 +144,7 @@ export async function roomStayDetail(db: Db, ctx: Context, roomId: number): Prom
   );
 }
 
-/** Rooms of the park free for the whole stay, the stay's own room left out. */
+/** Rooms of the park free for the whole stay, and not out of service in it, the stay's own room left out. */
 export async function freeRooms(
   db: Db,
   ctx: Context,
@@ -143,7 +161,36 @@ export async function freeRooms(
     .where('r.id', '!=', stay.room_id)
     .where(roomInUse('r'))
     .where(freeOfStays(stay.start_time, stay.end_time))
+    .where(freeOfBlocks(stay.start_time, stay.end_time))
     .orderBy('r.id')
     .execute();
   return rows.map(toFreeRoom);
+}
+
+const nextBlockChangeQuery = prepared((db, arg: Arg<{ landlordId: number; now: string }>) =>
+  db
+    .selectFrom('room_blocks as b')
+    .innerJoin('rooms as r', 'r.id', 'b.room_id')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .select((eb) => [
+      eb.fn
+        .min(eb.case().when('b.start_time', '>', arg('now')).then(eb.ref('b.start_time')).end())
+        .as('next_start'),
+      eb.fn.min('b.end_time').as('next_end'),
+    ])
+    .where('p.landlord_id', '=', arg('landlordId'))
+    .where('b.end_time', '>', arg('now')),
+);
+
+/**
+ * The next time at which one of the landlord's blocks begins or ends after now, when a
+ * board made now stops being true; undefined when none lies ahead.
+ */
+export async function nextBlockChange(db: Db, ctx: Context): Promise<string | undefined> {
+  const row = await nextBlockChangeQuery.takeFirst(db, {
+    landlordId: ctx.actor.landlordId,
+    now: nowText(ctx.clock),
+  });
+  const times = [row?.next_start, row?.next_end].filter((t): t is string => typeof t === 'string');
+  return times.length === 0 ? undefined : times.sort()[0];
 }

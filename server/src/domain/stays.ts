@@ -16,6 +16,7 @@ import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { auditAs } from './audit';
 import { markLeftRoomDirty } from './cleaning';
+import { blockedFailure, findBlockClash } from './blockClash';
 import type { Context } from './context';
 import { lockOwnedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
@@ -61,16 +62,20 @@ export function checkTime(text: string, invalidText: string): void {
   if (parts.year < FIRST_YEAR || parts.year > LAST_YEAR) throw fail.badInput(YEARS_TEXT);
 }
 
-export function checkRange(startTime: string, endTime: string): void {
+export function checkRange(
+  startTime: string,
+  endTime: string,
+  tooLongText = STAY_TOO_LONG_TEXT,
+): void {
   checkTime(startTime, '开始时间不是有效的日期时间');
   checkTime(endTime, '结束时间不是有效的日期时间');
   if (startTime >= endTime) throw fail.badInput('开始时间必须早于结束时间');
-  checkLength(startTime, endTime);
+  checkLength(startTime, endTime, tooLongText);
 }
 
 /** Fixed-width texts compare as times, so the longest stay ends at most on the same time 366 days on. */
-function checkLength(startTime: string, endTime: string): void {
-  if (endTime > addDays(startTime, MAX_STAY_DAYS)) throw fail.badInput(STAY_TOO_LONG_TEXT);
+function checkLength(startTime: string, endTime: string, tooLongText = STAY_TOO_LONG_TEXT): void {
+  if (endTime > addDays(startTime, MAX_STAY_DAYS)) throw fail.badInput(tooLongText);
 }
 
 export interface Occupancy {
@@ -101,7 +106,7 @@ const clashQuery = preparedVariants(
   },
 );
 
-function clashFailure(clash: StayRow | undefined) {
+export function clashFailure(clash: StayRow | undefined) {
   return fail.conflict(
     clash
       ? `${CLASH_TEXT}（${monthDayHour(clash.start_time)} 至 ${monthDayHour(clash.end_time)}）`
@@ -112,8 +117,9 @@ function clashFailure(clash: StayRow | undefined) {
 /**
  * What a booking checks, inside its writing transaction. `takeRoom` makes the
  * transaction the room's only writer until the end, and reads the room under that
- * lock; `checkFree` then looks for a clash in it (taking the room first when it was not
- * yet). That is what keeps two bookings from passing the check together.
+ * lock; `checkFree` then looks for a clash with a stay or a block in it (taking the room
+ * first when it was not yet). That is what keeps two bookings, or a booking and a block,
+ * from passing the check together.
  */
 interface Booking {
   takeRoom(roomId: number): Promise<void>;
@@ -143,6 +149,8 @@ async function bookingTransaction<T>(
         if (!taken.has(o.roomId)) await takeRoom(o.roomId);
         const clash = await findClash(trx, o);
         if (clash) throw clashFailure(clash);
+        const block = await findBlockClash(trx, o);
+        if (block) throw blockedFailure(block);
       };
       return work(trx, { takeRoom, checkFree });
     });

@@ -1,4 +1,4 @@
-import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
+import type { CalendarPark, CalendarRoom, CalendarStay, RoomBlock } from '@brenmoor/api';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +17,7 @@ import {
   freeDays,
   nameOnBar,
 } from './calendarGrid';
+import { BlockBar } from './BlockBar';
 import { calendarInk } from './calendarColours';
 import { calendarSizes } from './calendarSizes';
 
@@ -26,6 +27,7 @@ interface CalendarRoomRowProps {
   days: CalendarDay[];
   dayWidth: number;
   onStay: (stay: CalendarStay) => void;
+  onBlock: (block: RoomBlock) => void;
   onFreeDay: (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => void;
 }
 
@@ -33,19 +35,22 @@ interface CalendarRoomRowProps {
 const GRADIENT_START = { x: 1, y: 1 };
 const GRADIENT_END = { x: 0, y: 0 };
 
-/** One room across the window: its free days to tap, its stays as bars. */
+/** One room across the window: its free days to tap, its stays and its blocks as bars. */
 export const CalendarRoomRow = memo(function CalendarRoomRow({
   park,
   room,
   days,
   dayWidth,
   onStay,
+  onBlock,
   onFreeDay,
 }: CalendarRoomRowProps) {
   countRender('CalendarRoomRow');
   const roomName = textOf(room.roomName);
   const tagged = room.cleanState === 'DIRTY' || room.cleanState === 'CLEANING';
-  const free = freeDays(room.stays, days);
+  const blocks = room.blocks ?? [];
+  // A blocked day is no free day.
+  const free = freeDays([...room.stays, ...blocks], days);
   const startDate = days[0]?.date ?? '';
   return (
     <View style={styles.row}>
@@ -110,6 +115,17 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
               </LinearGradient>
             </Pressable>
           );
+        })}
+        {blocks.map((block) => {
+          const bar = barGeometry(block, startDate, days.length, dayWidth);
+          return bar ? (
+            <BlockBar
+              key={`block-${String(block.blockId)}`}
+              block={block}
+              bar={bar}
+              onPress={onBlock}
+            />
+          ) : null;
         })}
       </View>
     </View>

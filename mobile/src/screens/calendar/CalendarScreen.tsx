@@ -5,6 +5,7 @@ import {
   type CalendarRoom,
   type CalendarStay,
   type Park,
+  type RoomBlock,
 } from '@brenmoor/api';
 import {
   ActivityIndicator,
@@ -22,12 +23,15 @@ import {
 import { markDrawn } from '../../platform/perfMarks';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
+import { askYesNo } from '../../components/askYesNo';
 import { EmptyLine } from '../../components/EmptyLine';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
+import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
+import { checkedId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 import { showToast } from '../../platform/toast';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
@@ -45,6 +49,8 @@ import { calendarInk } from './calendarColours';
 import { WEEK_DAYS, windowTitle } from './calendarHeader';
 import { CalendarRoomRow } from './CalendarRoomRow';
 import { calendarSizes } from './calendarSizes';
+
+const DELETE_KEY = 'calendar';
 
 type ParkFilter = BodyOf<typeof Paths.calendar>['parkId'];
 
@@ -166,6 +172,20 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     this.props.navigation.push('orderDetail', { order: stay });
   };
 
+  /** A block's bar offers to delete it; the calendar reloads on the notice. */
+  private deleteBlock = (block: RoomBlock) => {
+    askYesNo('您是否确认删除？', () =>
+      this.sendChange(
+        Paths.blockDel,
+        { blockId: checkedId(block.blockId) },
+        {
+          overlay: { key: DELETE_KEY, text: '删除中', timeout: 2000 },
+          success: [{ toast: '删除成功' }, { notice: 'refreshData' }],
+        },
+      ),
+    );
+  };
+
   private bookFreeDay = (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => {
     this.props.navigation.push('addorder', {
       room: {
@@ -192,6 +212,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
         days={this.state.days}
         dayWidth={this.state.dayWidth}
         onStay={this.openStay}
+        onBlock={this.deleteBlock}
         onFreeDay={this.bookFreeDay}
       />
     );
@@ -297,6 +318,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
           />
         </View>
         <ParkPicker list={parkChoices} isShow={pickerVisible} close={this.closePicker} />
+        <Loading type={DELETE_KEY} loadingStyle={styles.loadingBox} />
       </View>
     );
   }
@@ -377,4 +399,5 @@ const styles = StyleSheet.create({
   },
   parkName: { fontSize: 14, fontWeight: 'bold', color: colors.text },
   empty: { marginTop: 40 },
+  loadingBox: { backgroundColor: colors.black },
 });

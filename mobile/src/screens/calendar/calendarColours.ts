@@ -13,4 +13,7 @@ export const calendarInk = {
   todayBackground: colors.homeTitle,
   move: colors.homeTitle,
   title: colors.text,
+  /** A block's bar: grey, hatched a shade darker, dark text still legible on both. */
+  blockFill: '#DDE1E5',
+  blockStripe: '#C6CCD2',
 } as const;

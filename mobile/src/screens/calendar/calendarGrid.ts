@@ -2,6 +2,7 @@ import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
 import { DateUtils } from '../../utils/DateUtils';
 import { textOf } from '../../net/readResponse';
+import { BLOCK_TAG } from '../rooms/blockRules';
 import { isInResidence, occupancyLooks, type Gradient } from '../rooms/occupancy';
 
 /** The calendar shows this many days at a time and moves by as many. */
@@ -96,11 +97,11 @@ export function barGeometry(
 }
 
 /**
- * The days of the window on which a night can be booked: no stay overlaps that day's
- * check-in hour to the next day's check-out hour. A day a guest leaves at noon is free.
+ * The days of the window on which a night can be booked: no stay or block overlaps that
+ * day's check-in hour to the next day's check-out hour. A day a guest leaves at noon is free.
  */
 export function freeDays(
-  stays: readonly Pick<CalendarStay, 'startTime' | 'endTime'>[],
+  stays: readonly { startTime: unknown; endTime: unknown }[],
   days: readonly CalendarDay[],
 ): boolean[] {
   const spans = stays
@@ -168,6 +169,17 @@ export function nameOnBar(name: string, width: number): string {
   if (room <= 0) return '';
   if (room === 1) return characters[0] ?? '';
   return `${characters.slice(0, room - 1).join('')}…`;
+}
+
+/**
+ * "停用" and as much of the reason as the bar holds after it. The tag stays whole while
+ * it fits: a cut leaving no character of the reason shows the tag alone.
+ */
+export function blockBarText(reason: unknown, width: number): string {
+  const reasonText = textOf(reason);
+  const full = reasonText === '' ? BLOCK_TAG : `${BLOCK_TAG} ${reasonText}`;
+  const cut = nameOnBar(full, width);
+  return cut === full || [...cut].length > BLOCK_TAG.length + 2 ? cut : nameOnBar(BLOCK_TAG, width);
 }
 
 /** One line of the list: a park's heading, or one of its rooms. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Keyboard } from 'react-native';
 
-import { StayBand } from '../../components/StayBand';
+import { StayBand, type StayBandWords } from '../../components/StayBand';
 import { Text as TimePicker, type PickerResult } from '../../platform/timePicker';
 import { pickedTime, pickEnd, pickStart, type BookingTimes } from './bookingRules';
 
@@ -9,10 +9,11 @@ interface StayTimePickersProps {
   times: BookingTimes;
   /** Gets the change a picked time makes, to apply to the times the screen holds then. */
   onPick: (change: (times: BookingTimes) => BookingTimes) => void;
+  words?: StayBandWords;
 }
 
 /** The start and the end of a stay, each a button that opens its picker. */
-export function StayTimePickers({ times, onPick }: StayTimePickersProps) {
+export function StayTimePickers({ times, onPick, words }: StayTimePickersProps) {
   // A picker may answer after the screen closed: its time is then dropped.
   const shown = useRef(true);
   useEffect(() => {
@@ -38,5 +39,7 @@ export function StayTimePickers({ times, onPick }: StayTimePickersProps) {
     choose(TimePicker.initCustomTimePicker_1(String(times.endMinimum)), pickEnd);
   };
 
-  return <StayBand labels={times} onStartPress={chooseStart} onEndPress={chooseEnd} />;
+  return (
+    <StayBand labels={times} words={words} onStartPress={chooseStart} onEndPress={chooseEnd} />
+  );
 }

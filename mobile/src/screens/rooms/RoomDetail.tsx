@@ -1,7 +1,15 @@
-import { Paths, type BodyOf, type CleanState, type Person, type Stay } from '@brenmoor/api';
+import {
+  Paths,
+  type BodyOf,
+  type CleanState,
+  type Person,
+  type RoomBlock,
+  type Stay,
+} from '@brenmoor/api';
 import {
   ActivityIndicator,
   FlatList,
+  Image,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -18,11 +26,17 @@ import { showAlert } from '../../platform/alert';
 import { EmptyLine } from '../../components/EmptyLine';
 import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
+import { Loading } from '../../components/Loading';
 import { PhonePicker } from '../../components/PhonePicker';
+import { Images } from '../../images';
+import type { Plain } from '../../net/answers';
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf, textOf } from '../../net/readResponse';
 import { checkedId } from '../../net/wireId';
+import { BlockCard } from './BlockCard';
 import { StayCard } from './StayCard';
+
+const DELETE_KEY = 'roomDetail';
 
 type CancelType = BodyOf<typeof Paths.cancel>['type'];
 
@@ -35,6 +49,8 @@ interface RoomDetailState {
   loaded: boolean;
   phoneShown: boolean;
   phoneList: Person[];
+  /** The room's blocks not yet ended, by start. */
+  blocks: Plain<RoomBlock>[];
 }
 
 /** One room with its bookings and the actions on each stay. */
@@ -45,6 +61,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     loaded: false,
     phoneShown: false,
     phoneList: [],
+    blocks: [],
   };
 
   componentDidMount() {
@@ -66,6 +83,27 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
         this.setState({ refreshing: false, loaded: true });
       }
     });
+    // A failed load keeps the blocks shown.
+    this.sendLatest(Paths.blockList, { roomId }, (code, payload) => {
+      if (code === 0) this.setState({ blocks: detailOf(payload) ?? [] });
+    });
+  };
+
+  private blockRoom = () => {
+    this.props.navigation.push('blockRoom', { room: this.state.room });
+  };
+
+  private deleteBlock = (block: Plain<RoomBlock>) => {
+    askYesNo('您是否确认删除？', () =>
+      this.sendChange(
+        Paths.blockDel,
+        { blockId: block.blockId },
+        {
+          overlay: { key: DELETE_KEY, text: '删除中', timeout: 2000 },
+          success: [{ toast: '删除成功' }, { notice: 'refreshData' }],
+        },
+      ),
+    );
   };
 
   /** Uses the record held at the time of the tap, empty before the first answer. */
@@ -163,8 +201,16 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     return this.state.room.stayList ? <EmptyLine text="暂无预订" /> : null;
   };
 
+  private renderBlocks = () => (
+    <View>
+      {this.state.blocks.map((block) => (
+        <BlockCard key={String(block.blockId)} block={block} onDelete={this.deleteBlock} />
+      ))}
+    </View>
+  );
+
   render() {
-    const { room, cleanState, refreshing, phoneShown, phoneList } = this.state;
+    const { room, cleanState, refreshing, phoneShown, phoneList, blocks } = this.state;
     return (
       <View style={styles.screen}>
         <View style={styles.roomBlock}>
@@ -180,12 +226,22 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
               <Text style={styles.roomLine}>{`保洁状态：${cleanStateTexts[cleanState]}`}</Text>
             </Pressable>
           ) : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={this.blockRoom}
+            style={({ pressed }) => [styles.blockRow, pressed && styles.pressed]}
+          >
+            <Text style={styles.blockRowText}>停用房间</Text>
+            <Image source={Images.rightarrow1} style={styles.arrow} />
+          </Pressable>
         </View>
         <FlatList
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={room.stayList}
+          extraData={blocks}
           keyExtractor={stayKeyOf}
+          ListHeaderComponent={this.renderBlocks}
           renderItem={this.renderStay}
           ListEmptyComponent={this.renderEmpty}
           refreshControl={
@@ -198,6 +254,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
           }
         />
         <PhonePicker isShow={phoneShown} list={phoneList} close={this.closePhones} />
+        <Loading type={DELETE_KEY} loadingStyle={styles.loadingBox} />
       </View>
     );
   }
@@ -220,7 +277,19 @@ const styles = StyleSheet.create({
   roomName: { fontSize: 17, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
   roomLine: { fontSize: 14, color: colors.textLight, marginTop: 4 },
   cleanLine: { alignSelf: 'flex-start' },
-  pressed: { opacity: 0.6 },
+  blockRow: {
+    marginTop: 10,
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  blockRowText: { fontSize: 14, color: colors.text },
+  arrow: { width: 12, height: 12 },
+  pressed: { opacity: 0.8 },
+  loadingBox: { backgroundColor: colors.black },
   list: { flex: 1 },
   listContent: { paddingBottom: 20 },
   spinner: { marginTop: 40 },

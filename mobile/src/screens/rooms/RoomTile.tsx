@@ -7,7 +7,8 @@ import { colors } from '../../theme/theme';
 import { CleanStateTag, cleanStateTexts } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
-import { occupancyLooks, occupancyOf } from './occupancy';
+import { BLOCK_TAG } from './blockRules';
+import { isBlocked, occupancyLooks, occupancyOf } from './occupancy';
 
 interface RoomTileProps {
   room: RoomOccupancy;
@@ -29,11 +30,20 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
   const look = occupancyLooks[occupancyOf(room)];
   const name = room.roomName;
   const count = `预订数量：${room.stayCount}`;
+  const blocked = isBlocked(room);
   return (
     <Pressable
       accessibilityRole="button"
       // The colour carries meaning, so the label says it in words too.
-      accessibilityLabel={[name, look.legend, count, cleanLabel(room.cleanState)].join(' ').trim()}
+      accessibilityLabel={[
+        name,
+        look.legend,
+        count,
+        cleanLabel(room.cleanState),
+        blocked ? BLOCK_TAG : '',
+      ]
+        .filter((part) => part !== '')
+        .join(' ')}
       onPress={() => onPress(room)}
       style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
     >
@@ -52,8 +62,15 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
         <Text style={styles.count} numberOfLines={1}>
           {count}
         </Text>
-        {/* Laid over the tile's corner, so that nothing else on it moves. */}
-        <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
+        {/* Tags lie over the bottom-right corner, so the tile's own lines keep their places. */}
+        <View style={styles.tags}>
+          <CleanStateTag state={room.cleanState} />
+          {blocked ? (
+            <Text style={styles.blockTag} numberOfLines={1}>
+              {BLOCK_TAG}
+            </Text>
+          ) : null}
+        </View>
       </LinearGradient>
     </Pressable>
   );
@@ -67,5 +84,22 @@ const styles = StyleSheet.create({
   name: { flex: 1, color: colors.white, fontSize: 15, lineHeight: 20, marginRight: 6 },
   icon: { width: 22, height: 22 },
   count: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
-  cleanTag: { position: 'absolute', right: 10, bottom: 12 },
+  tags: {
+    position: 'absolute',
+    right: 10,
+    bottom: 12,
+    flexDirection: 'row',
+    gap: 4,
+    pointerEvents: 'none',
+  },
+  blockTag: {
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 4,
+    overflow: 'hidden',
+    fontSize: 11,
+    lineHeight: 16,
+    color: colors.white,
+    backgroundColor: colors.textLight,
+  },
 });

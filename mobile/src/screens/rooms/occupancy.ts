@@ -51,3 +51,8 @@ export function occupancyOf(room: Pick<RoomOccupancy, 'inToday' | 'stayCount'>):
 export function gradientOf(room: Pick<RoomOccupancy, 'inToday' | 'stayCount'>): Gradient {
   return occupancyLooks[occupancyOf(room)].gradient;
 }
+
+/** A block covers the room now (`blocked` 1); a server that sends none has no blocks. */
+export function isBlocked(room: { blocked?: unknown }): boolean {
+  return isOne(room.blocked);
+}
