@@ -16,6 +16,8 @@ export const Paths = {
   changeRoom: '/renting/landlord/v1/sr/change/room',
   calendar: '/renting/landlord/v1/sr/calendar',
   freeBetween: '/renting/landlord/v1/sr/free/between',
+  today: '/renting/landlord/v1/sr/today',
+  occupancy: '/renting/landlord/v1/sr/occupancy',
   cleanerAll: '/renting/landlord/v1/cleaner/all',
   cleanerAdd: '/renting/landlord/v1/cleaner/add',
   cleanerEdit: '/renting/landlord/v1/cleaner/edit',

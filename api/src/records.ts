@@ -16,6 +16,8 @@ import type {
   FreeParkRoomsSchema,
   FreeRoomSchema,
   LoginRecordSchema,
+  OccupancyReportSchema,
+  OccupancyRowSchema,
   OrderRecordSchema,
   ParkSchema,
   PeopleDetailSchema,
@@ -27,6 +29,7 @@ import type {
   ServicePhoneSchema,
   StaySchema,
   StayStatusSchema,
+  TodaySummarySchema,
   VersionInfoSchema,
   WireIdSchema,
 } from './responses';
@@ -59,3 +62,6 @@ export type CalendarStay = Static<typeof CalendarStaySchema>;
 export type CalendarRoom = Static<typeof CalendarRoomSchema>;
 export type CalendarPark = Static<typeof CalendarParkSchema>;
 export type FreeParkRooms = Static<typeof FreeParkRoomsSchema>;
+export type TodaySummary = Static<typeof TodaySummarySchema>;
+export type OccupancyRow = Static<typeof OccupancyRowSchema>;
+export type OccupancyReport = Static<typeof OccupancyReportSchema>;

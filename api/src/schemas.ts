@@ -24,6 +24,7 @@ export const Limits = {
   /** The same for lists whose own length the server checks. */
   outerItems: 100,
   maxCalendarDays: 31,
+  maxOccupancyDays: 366,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -134,6 +135,23 @@ export const FreeBetweenBody = Type.Object(
   strict,
 );
 
+export const TodayBody = Type.Object({ parkId: Type.Union([Type.Literal(''), IdSchema]) }, strict);
+/** A day's text; its calendar validity is checked by the server. */
+const DateSchema = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  minLength: 10,
+  maxLength: 10,
+});
+export const OccupancyBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    startDate: DateSchema,
+    endDate: DateSchema,
+    by: Type.Union([Type.Literal('day'), Type.Literal('month')]),
+  },
+  strict,
+);
+
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
   account: AccountSchema,
@@ -194,6 +212,8 @@ export const BodySchemas = {
   [Paths.changeRoom]: ChangeRoomBody,
   [Paths.calendar]: CalendarBody,
   [Paths.freeBetween]: FreeBetweenBody,
+  [Paths.today]: TodayBody,
+  [Paths.occupancy]: OccupancyBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -223,6 +243,8 @@ export type FreeRoomRequest = Static<typeof FreeRoomBody>;
 export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
 export type CalendarRequest = Static<typeof CalendarBody>;
 export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
+export type TodayRequest = Static<typeof TodayBody>;
+export type OccupancyRequest = Static<typeof OccupancyBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

@@ -41,6 +41,8 @@ const readOnly = new Set<ApiPath>([
   Paths.freeRoom,
   Paths.calendar,
   Paths.freeBetween,
+  Paths.today,
+  Paths.occupancy,
   Paths.cleanerAll,
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
@@ -96,6 +98,13 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.changeRoom]: { stayRoomId: f.stay, newRoomId: f.freeRoom },
     [Paths.calendar]: { parkId: f.park, startDate: night(0).startTime.slice(0, 10), days: 14 },
     [Paths.freeBetween]: { parkId: f.park, ...night(3) },
+    [Paths.today]: { parkId: f.park },
+    [Paths.occupancy]: {
+      parkId: f.park,
+      startDate: night(0).startTime.slice(0, 10),
+      endDate: night(30).startTime.slice(0, 10),
+      by: 'day',
+    },
     [Paths.cleanerAll]: {},
     [Paths.cleanerAdd]: {
       account: `${f.cleaner}_new`,
@@ -179,6 +188,14 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.serviceEdit, { parkId: MISSING, services: [{ cnName: '前台', phone: '13700000009' }] }],
     [Paths.serviceEdit, { parkId: f.park, services: [{ cnName: '前台', phone: '           ' }] }],
     [Paths.serviceDel, { id: MISSING }],
+    [Paths.today, { parkId: MISSING }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-02-30', endDate: '2031-03-01', by: 'day' }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-03-02', endDate: '2031-03-01', by: 'day' }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-01-01', endDate: '2032-01-02', by: 'month' }],
+    [
+      Paths.occupancy,
+      { parkId: MISSING, startDate: '2031-03-01', endDate: '2031-03-31', by: 'day' },
+    ],
   ];
   for (const t of times) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...GUEST, ...(t as object) }]);

@@ -34,6 +34,11 @@ interface Ids {
 
 const MISSING = 987_654_321;
 const stayFields = { cnName: '入侵者', phone: '13800009999', ...night(60) };
+const occupancyMonth = {
+  startDate: night(0).startTime.slice(0, 10),
+  endDate: night(30).startTime.slice(0, 10),
+  by: 'day',
+};
 
 /**
  * Each names some of the other landlord's keys (`x`) next to the caller's own (`own`).
@@ -150,6 +155,12 @@ const probes: { what: string; path: ApiPath; body: (x: Ids, own: Ids) => Json; n
     body: (x) => ({ parkId: x.park, services: [{ cnName: '', phone: '13700000009' }] }),
   },
   { what: 'deleting their phone', path: Paths.serviceDel, body: (x) => ({ id: x.phone }) },
+  { what: 'the day of their park', path: Paths.today, body: (x) => ({ parkId: x.park }) },
+  {
+    what: 'the occupancy of their park',
+    path: Paths.occupancy,
+    body: (x) => ({ parkId: x.park, ...occupancyMonth }),
+  },
 ];
 
 async function seedTenant(db: Awaited<ReturnType<typeof openTarget>>, tag: string, logN: string) {
@@ -184,6 +195,7 @@ const listings: [ApiPath, Json][] = [
   [Paths.history, { status: '', filter: '', pageNumber: 0, pageSize: 100 }],
   [Paths.cleanerAll, {}],
   [Paths.serviceFindAll, {}],
+  [Paths.today, { parkId: '' }],
 ];
 
 export async function runTenants(options: ScriptOptions = {}): Promise<Outcome> {

@@ -20,6 +20,7 @@ import { installSessionCheck } from './http/session';
 import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { calendarRoutes } from './routes/calendar';
+import { reportRoutes } from './routes/reports';
 import { cleanerRoutes } from './routes/cleaners';
 import { roomRoutes } from './routes/rooms';
 import { serviceRoutes } from './routes/services';
@@ -127,6 +128,7 @@ export async function buildApp(
   await app.register(versionRoutes, deps);
   await app.register(roomRoutes, deps);
   await app.register(calendarRoutes, deps);
+  await app.register(reportRoutes, deps);
   await app.register(cleanerRoutes, deps);
   await app.register(serviceRoutes, deps);
   await installPages(app, config);

@@ -38,6 +38,7 @@ import {
 import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
+import { reportCommands } from './reports';
 import { readSecret } from './prompt';
 import { defaultParams } from '../security/passwords';
 
@@ -330,6 +331,7 @@ const commands: Record<string, Command> = {
   ...estateCommands,
   ...backupCommands,
   ...movingCommands,
+  ...reportCommands,
 };
 
 function overview(): string {

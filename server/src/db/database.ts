@@ -29,6 +29,7 @@ import * as staySearch from './migrations/0002_stay_search';
 import * as retire from './migrations/0003_retire';
 import * as signinGuard from './migrations/0005_signin_guard';
 import * as landlordVersions from './migrations/0006_landlord_versions';
+import * as roomAddedDay from './migrations/0009_room_added_day';
 import type { MigrationModule } from './migrations/types';
 import type { Database } from './schema';
 import { WriterSlots } from './writerSlots';
@@ -42,6 +43,7 @@ const migrations: [string, MigrationModule][] = [
   ['0003_retire', retire],
   ['0005_signin_guard', signinGuard],
   ['0006_landlord_versions', landlordVersions],
+  ['0009_room_added_day', roomAddedDay],
 ];
 
 /** The schema versions this build knows, oldest first. */

@@ -54,6 +54,8 @@ export interface RoomTable {
   name: string;
   /** When the room was retired: gone from every list, kept for its stays' history. */
   retired_at: string | null;
+  /** The first day its nights can be sold (YYYY-MM-DD); null: there all along. */
+  added_on: Generated<string | null>;
 }
 
 export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';

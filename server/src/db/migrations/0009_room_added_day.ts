@@ -1,0 +1,37 @@
+import { sql } from 'kysely';
+
+import type { AnyDb, MigrationEngine } from './types';
+
+/**
+ * The day a room was added, from which its nights can be sold. Rooms that exist already
+ * get the day of their first stay, or this migration's day when they have none. A room
+ * written without one (by hand) counts as there all along.
+ */
+export async function up(db: AnyDb, _engine: MigrationEngine): Promise<void> {
+  await sql`alter table rooms add column added_on text`.execute(db);
+  await sql`
+    update rooms set added_on = coalesce(
+      (select substr(min(s.start_time), 1, 10) from stays s where s.room_id = rooms.id),
+      ${migrationDay()})`.execute(db);
+}
+
+/** Today in the zone the server keeps its times in (as its settings name it), else the machine's. */
+function migrationDay(): string {
+  const zone = process.env.BRENMOOR_TZ?.trim() || process.env.TZ?.trim() || undefined;
+  const format = (timeZone: string | undefined) =>
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }).format(new Date());
+  try {
+    return format(zone);
+  } catch {
+    return format(undefined);
+  }
+}
+
+export async function down(db: AnyDb, _engine: MigrationEngine): Promise<void> {
+  await sql`alter table rooms drop column added_on`.execute(db);
+}
