@@ -12,7 +12,7 @@ import {
 
 import { showAlert } from '../platform/alert';
 import { appWindow, columnStyle } from '../platform/appWindow';
-import { EasyLoading, type LoadingOverlay } from './EasyLoading';
+import { EasyLoading, type LoadingOverlay } from '../platform/EasyLoading';
 
 // Read once, when this module is first loaded.
 const windowSize = appWindow();

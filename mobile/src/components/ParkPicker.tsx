@@ -2,7 +2,6 @@ import type { Park } from '@brenmoor/api';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/theme';
-import { textOf } from '../net/readResponse';
 import { columnStyle } from '../platform/appWindow';
 
 interface ParkPickerProps<T extends Park> {
@@ -31,7 +30,7 @@ export function ParkPicker<T extends Park>({ list, isShow, close }: ParkPickerPr
           renderItem={({ item }) => (
             <Pressable accessibilityRole="button" style={styles.row} onPress={() => close(item)}>
               <Text style={styles.rowText} numberOfLines={1}>
-                {textOf(item.parkName)}
+                {item.parkName}
               </Text>
             </Pressable>
           )}

@@ -2,7 +2,6 @@ import type { Person } from '@brenmoor/api';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/theme';
-import { textOf } from '../net/readResponse';
 import { columnStyle } from '../platform/appWindow';
 
 interface PhonePickerProps {
@@ -38,10 +37,10 @@ export function PhonePicker({ isShow, list, close }: PhonePickerProps) {
                 key={index}
                 accessibilityRole="button"
                 style={styles.row}
-                onPress={() => close(textOf(person.phone))}
+                onPress={() => close(person.phone)}
               >
                 <Text style={styles.rowText} numberOfLines={1}>
-                  {`姓名:${textOf(person.cnName)} 电话：${textOf(person.phone)}`}
+                  {`姓名:${person.cnName} 电话：${person.phone}`}
                 </Text>
               </Pressable>
             ))}

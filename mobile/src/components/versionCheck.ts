@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { appGlobals } from '../config/globals';
 import type { RequestScreen } from '../net/RequestScreen';
-import { detailOf, textOf } from '../net/readResponse';
+import { detailOf } from '../net/readResponse';
 import { showAlert } from '../platform/alert';
 import { exitApp } from '../platform/exitApp';
 import { isUpdateAddress, openUrl } from '../platform/openUrl';
@@ -44,13 +44,13 @@ export function checkVersion(screen: RequestScreen, mode: VersionCheckMode): voi
       if (code !== 0) return;
       const info = detailOf(payload);
       if (!info) return;
-      const order = compareVersion(textOf(info.name), own);
+      const order = compareVersion(info.name, own);
       if (order === 0) {
         if (mode === 'manual') showAlert('提示', '当前为最新版本', [{ text: '确定' }]);
         return;
       }
       if (order < 0) return;
-      const message = textOf(info.detail);
+      const message = info.detail;
       if (Number(info.isForce) === 1) {
         showAlert('版本更新', message, [
           { text: '去升级', onPress: () => openUpdateThenExit(info.url) },

@@ -1,37 +1,80 @@
-import {
-  type ApiPath,
-  type CalendarPark,
-  type CalendarRoom,
-  type CleanerParkRooms,
-  type DetailOf,
-  type FreeParkRooms,
-  type OrderRecord,
-  Paths,
-  type PeopleDetail,
-  type Person,
-  type RoomStatus,
-  type RoomStays,
-  type ServiceGroup,
-  type Stay,
-  type VersionInfo,
+import type {
+  ApiPath,
+  AssignableRoom,
+  CalendarPark,
+  CalendarRoom,
+  CalendarStay,
+  Cleaner,
+  CleanerParkRooms,
+  CleanerRoom,
+  DetailOf,
+  FreeParkRooms,
+  FreeRoom,
+  Id,
+  LoginRecord,
+  OccupancyReport,
+  OccupancyRow,
+  OrderRecord,
+  Park,
+  PeopleDetail,
+  Person,
+  RoomOccupancy,
+  RoomStatus,
+  RoomStays,
+  ServiceGroup,
+  ServicePhone,
+  Stay,
+  TodaySummary,
+  VersionInfo,
 } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
+
+import { textOf } from './readResponse';
+import { checkedId, type CheckedId } from './wireId';
 
 /**
- * Every answer's `detail` is read here, once, into the shape its contract gives: a list
- * stays a list of records (anything else is the empty list), a record stays a record
- * (anything else is null), and so do the lists inside them. Leaf values are kept as they
- * came; screens show them through `textOf`, so a member of the wrong type is drawn empty.
+ * Every answer's `detail` is read here, once, into plain values: a list stays a list of
+ * records (anything else is the empty list), a record stays a record (anything else is
+ * null), a text is a text (a number as its digits, anything else the empty text), a count
+ * that is drawn is a number (digits as their number, anything else 0), and an id is a
+ * checked one. A record without an id it must have is no record: a list leaves it out, so
+ * that no screen can send a request for it. Screens read the parameters they are opened
+ * with, records of earlier answers, through the same readers.
  */
 
-/** What a screen receives: lists as lists, a record or null where one was due. */
-export type ReadDetail<P extends ApiPath> =
-  DetailOf<P> extends readonly unknown[] ? DetailOf<P> : DetailOf<P> | null;
+type PlainMember<V> = [V] extends [Id]
+  ? [Id] extends [V]
+    ? CheckedId
+    : V
+  : [V] extends [Id | undefined]
+    ? [Id | undefined] extends [V]
+      ? CheckedId | undefined
+      : V
+    : V extends readonly (infer E)[]
+      ? E extends object
+        ? Plain<E>[]
+        : V
+      : V;
 
-/** The value as a list of records; anything else is the empty list. */
-export function listOf<T extends object>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is T => recordOf<T>(item) !== null);
-}
+/** A record as read: its ids checked, the records of its lists read as well. */
+export type Plain<T> = { [K in keyof T]: PlainMember<T[K]> };
+
+/**
+ * A room's detail is shown also without its own id: the screen asked for it by the id it
+ * holds. Only a booking made from it then has no room to name, and is refused.
+ */
+export type RoomDetailRecord = Omit<Plain<RoomStays>, 'roomId'> & { roomId?: CheckedId };
+
+type ReadAs = { [Paths.roomStayDetail]: RoomDetailRecord | null };
+
+/** What a screen receives: lists as lists of plain records, a record or null where one was due. */
+export type ReadDetail<P extends ApiPath> = P extends keyof ReadAs
+  ? ReadAs[P]
+  : [DetailOf<P>] extends [undefined]
+    ? undefined
+    : DetailOf<P> extends readonly (infer E)[]
+      ? Plain<E>[]
+      : Plain<NonNullable<DetailOf<P>>> | null;
 
 /** The value as a record, or null. */
 export function recordOf<T extends object>(value: unknown): T | null {
@@ -40,72 +83,235 @@ export function recordOf<T extends object>(value: unknown): T | null {
 
 type Reader<T> = (value: unknown) => T;
 
-const records =
-  <T extends object>(read: (record: T) => T = (record) => record): Reader<T[]> =>
-  (value) =>
-    listOf<T>(value).map(read);
+/**
+ * How one member is read. Members not named are kept as they came (states, extra members).
+ * Optional ones are read only where present; a wrong optional id is dropped.
+ */
+type Member =
+  | 'text'
+  | 'optionalText'
+  | 'count'
+  | 'id'
+  | 'optionalId'
+  | { list: Reader<object | null>; optional?: true };
 
-const record =
-  <T extends object>(read: (record: T) => T = (record) => record): Reader<T | null> =>
-  (value) => {
-    const found = recordOf<T>(value);
-    return found === null ? null : read(found);
+/** The reader of one kind of record; null for what is no record or lacks an id it needs. */
+function recordReader<T>(members: Partial<Record<keyof T, Member>>): Reader<Plain<T> | null> {
+  return (value) => {
+    const found = recordOf<Record<string, unknown>>(value);
+    if (found === null) return null;
+    const read: Record<string, unknown> = { ...found };
+    for (const [name, member] of Object.entries(members) as [string, Member][]) {
+      const raw = found[name];
+      if (member === 'text') read[name] = textOf(raw);
+      else if (member === 'count') read[name] = countOf(raw);
+      else if (member === 'optionalText') {
+        if (raw !== undefined) read[name] = textOf(raw);
+      } else if (member === 'id') {
+        const id = checkedId(raw);
+        if (id === undefined) return null;
+        read[name] = id;
+      } else if (member === 'optionalId') {
+        const id = checkedId(raw);
+        if (id === undefined) delete read[name];
+        else read[name] = id;
+      } else if (!member.optional || raw !== undefined) {
+        read[name] = listReader(member.list)(raw);
+      }
+    }
+    return read as Plain<T>;
   };
+}
 
-const withPeoples = <T extends { peoples?: Person[] }>(stay: T): T =>
-  stay.peoples === undefined ? stay : { ...stay, peoples: listOf<Person>(stay.peoples) };
+function countOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  return typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : 0;
+}
 
+function listReader<T>(read: Reader<T | null>): Reader<NonNullable<T>[]> {
+  return (value) =>
+    Array.isArray(value)
+      ? value.map(read).filter((item): item is NonNullable<T> => item !== null)
+      : [];
+}
+
+const readPark = recordReader<Park>({ parkId: 'id', parkName: 'text' });
+const readPerson = recordReader<Person>({ cnName: 'text', phone: 'text' });
+const peoples = { list: readPerson } as const;
+
+const stayMembers = {
+  stayRoomId: 'id',
+  roomId: 'optionalId',
+  cnName: 'text',
+  phone: 'text',
+  startTime: 'text',
+  endTime: 'text',
+  peoples: { ...peoples, optional: true },
+} as const;
+
+export const readStay = recordReader<Stay>({
+  ...stayMembers,
+  roomName: 'optionalText',
+  parkName: 'optionalText',
+  parkAddress: 'optionalText',
+});
+export const readOrder = recordReader<OrderRecord>({
+  ...stayMembers,
+  roomName: 'text',
+  parkName: 'text',
+  parkAddress: 'text',
+});
+export const readCleaner = recordReader<Cleaner>({
+  cleanerAccount: 'text',
+  cnName: 'text',
+  phone: 'text',
+  roomCount: 'count',
+});
+const readServicePhone = recordReader<ServicePhone>({ id: 'id', cnName: 'text', phone: 'text' });
+export const readServiceGroup = recordReader<ServiceGroup>({
+  parkId: 'id',
+  parkName: 'text',
+  serviceList: { list: readServicePhone },
+});
+const readRoomOccupancy = recordReader<RoomOccupancy>({
+  roomId: 'id',
+  roomName: 'text',
+  stayCount: 'count',
+});
+const readRoom = recordReader<FreeRoom | CleanerRoom | AssignableRoom>({
+  roomId: 'id',
+  roomName: 'text',
+});
+/** A room with the name of its park, as a room selection hands one back. */
+export const readParkRoom = recordReader<FreeRoom & { parkName: string }>({
+  roomId: 'id',
+  roomName: 'text',
+  parkName: 'text',
+});
+const readRoomStays = recordReader<RoomDetailRecord>({
+  roomId: 'optionalId',
+  roomName: 'text',
+  parkId: 'optionalId',
+  parkName: 'text',
+  parkAddress: 'text',
+  stayList: { list: readStay },
+});
+const readCalendarStay = recordReader<CalendarStay>({
+  ...stayMembers,
+  roomId: 'id',
+  peoples,
+  roomName: 'text',
+  parkName: 'text',
+  parkAddress: 'text',
+});
+const readCalendarRoom = recordReader<CalendarRoom>({
+  roomId: 'id',
+  roomName: 'text',
+  stays: { list: readCalendarStay },
+});
+
+/** The room a booking screen shows: any of a room detail's or an order's members. */
+export type BookingRoomRecord = {
+  roomId?: CheckedId;
+  roomName: string;
+  parkName: string;
+  parkAddress: string;
+  stayList?: Plain<Stay>[];
+};
+
+const readBookingRoomMembers = recordReader<BookingRoomRecord>({
+  roomId: 'optionalId',
+  roomName: 'text',
+  parkName: 'text',
+  parkAddress: 'text',
+  stayList: { list: readStay, optional: true },
+});
+
+/** A booking screen's room, also one not yet loaded (every text empty, no id). */
+export function readBookingRoom(value: unknown): BookingRoomRecord {
+  return readBookingRoomMembers(value ?? {}) ?? readBookingRoomMembers({})!;
+}
+
+/** Parks with their address and rooms, as three answers send them. */
+function parksWithRooms<T extends { parkId?: Id; rooms: unknown }>(
+  parkId: 'id' | 'optionalId',
+  room: Reader<object | null>,
+): Reader<Plain<T>[]> {
+  const members = { parkId, parkName: 'text', parkAddress: 'text', rooms: { list: room } };
+  return listReader(recordReader<T>(members as Partial<Record<keyof T, Member>>));
+}
 const nothing: Reader<undefined> = () => undefined;
 
+const readToday = recordReader<TodaySummary>({
+  date: 'text',
+  arrivals: { list: readOrder },
+  departures: { list: readOrder },
+  overdue: { list: readOrder },
+  inResidence: 'count',
+  freeTonight: 'count',
+});
+
+const readOccupancyRow = recordReader<OccupancyRow>({
+  period: 'text',
+  available: 'count',
+  sold: 'count',
+  occupancy: 'count',
+  arrivals: 'count',
+});
+
+/** The report's rows, and its total (all zero where it was missing). */
+function readOccupancyReport(value: unknown): Plain<OccupancyReport> | null {
+  const found = recordOf<Record<string, unknown>>(value);
+  if (found === null) return null;
+  return {
+    rows: listReader(readOccupancyRow)(found.rows),
+    total: readOccupancyRow(found.total) ?? readOccupancyRow({})!,
+  };
+}
+
 const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
-  [Paths.login]: record(),
+  [Paths.login]: recordReader<LoginRecord>({ account: 'text', cnName: 'text' }),
   [Paths.logout]: nothing,
-  [Paths.versionActive]: record<VersionInfo>(),
-  [Paths.parks]: records(),
-  [Paths.curStatus]: records<RoomStatus>((park) => ({ ...park, rooms: listOf(park.rooms) })),
-  [Paths.roomStayDetail]: record<RoomStays>((room) => ({
-    ...room,
-    stayList: listOf<Stay>(room.stayList).map(withPeoples),
-  })),
-  [Paths.history]: records<OrderRecord>(withPeoples),
+  [Paths.versionActive]: recordReader<VersionInfo>({
+    name: 'text',
+    detail: 'text',
+    url: 'text',
+  }),
+  [Paths.parks]: listReader(readPark),
+  [Paths.curStatus]: listReader(
+    recordReader<RoomStatus>({
+      parkId: 'optionalId',
+      parkName: 'text',
+      rooms: { list: readRoomOccupancy },
+    }),
+  ),
+  [Paths.roomStayDetail]: readRoomStays,
+  [Paths.history]: listReader(readOrder),
   [Paths.createStay]: nothing,
   [Paths.editStay]: nothing,
   [Paths.cancel]: nothing,
   [Paths.continueToLive]: nothing,
-  [Paths.peopleDetail]: record<PeopleDetail>((detail) => ({
-    ...detail,
-    peoples: listOf(detail.peoples),
-  })),
-  [Paths.freeRoom]: records(),
+  [Paths.peopleDetail]: recordReader<PeopleDetail>({ peoples }),
+  [Paths.freeRoom]: listReader(readRoom),
   [Paths.changeRoom]: nothing,
-  [Paths.cleanerAll]: records(),
+  [Paths.cleanerAll]: listReader(readCleaner),
   [Paths.cleanerAdd]: nothing,
   [Paths.cleanerEdit]: nothing,
   [Paths.cleanerDel]: nothing,
-  [Paths.cleanerRoomGetAll]: records<CleanerParkRooms>((park) => ({
-    ...park,
-    rooms: listOf(park.rooms),
-  })),
-  [Paths.cleanerRoomGetCanMap]: records(),
+  [Paths.cleanerRoomGetAll]: parksWithRooms<CleanerParkRooms>('optionalId', readRoom),
+  [Paths.cleanerRoomGetCanMap]: listReader(readRoom),
   [Paths.cleanerRoomAddMap]: nothing,
   [Paths.cleanerRoomDelMap]: nothing,
-  [Paths.serviceFindAll]: records<ServiceGroup>((group) => ({
-    ...group,
-    serviceList: listOf(group.serviceList),
-  })),
+  [Paths.serviceFindAll]: listReader(readServiceGroup),
   [Paths.serviceEdit]: nothing,
   [Paths.serviceDel]: nothing,
-  [Paths.calendar]: records<CalendarPark>((park) => ({
-    ...park,
-    rooms: listOf<CalendarRoom>(park.rooms).map((room) => ({
-      ...room,
-      stays: listOf<CalendarRoom['stays'][number]>(room.stays).map(withPeoples),
-    })),
-  })),
-  [Paths.freeBetween]: records<FreeParkRooms>((park) => ({ ...park, rooms: listOf(park.rooms) })),
+  [Paths.calendar]: parksWithRooms<CalendarPark>('id', readCalendarRoom),
+  [Paths.freeBetween]: parksWithRooms<FreeParkRooms>('id', readRoom),
+  [Paths.today]: readToday,
+  [Paths.occupancy]: readOccupancyReport,
 };
 
-/** The `detail` of a success answer of `path`, read into its contract's shape. */
+/** The `detail` of a success answer of `path`, read into plain values. */
 export function readDetail<P extends ApiPath>(path: P, detail: unknown): ReadDetail<P> {
   return (readers[path] as Reader<ReadDetail<P>>)(detail);
 }

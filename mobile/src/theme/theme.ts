@@ -7,6 +7,8 @@ export const colors = {
   textLight: '#666666',
   textMuted: '#999999',
   border: '#E5E5E5',
+  /** A room tile that is not chosen. */
+  tileTint: '#E4FDFC',
   background: '#F5F6F8',
   white: '#FFFFFF',
   black: '#000000',

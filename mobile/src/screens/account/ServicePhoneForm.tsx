@@ -1,39 +1,40 @@
-import { Paths, type Id, type Park, type ServiceGroup, type ServicePhone } from '@brenmoor/api';
+import { Paths, type Park, type ServicePhone } from '@brenmoor/api';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine, formLineStyles } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { listOf, recordOf } from '../../net/answers';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
+import { readServiceGroup, type Plain } from '../../net/answers';
+import type { CheckedId } from '../../net/wireId';
+import { detailOf } from '../../net/readResponse';
 import { showToast } from '../../platform/toast';
 import { checkServicePhones, type ServicePair } from './servicePhoneCheck';
 
 type PairIndex = 0 | 1 | 2;
 
 interface ServiceFormState {
-  parks: Park[];
+  parks: Plain<Park>[];
   isShowPicker: boolean;
   parkName: string;
-  parkId: Id | undefined;
+  parkId: CheckedId | undefined;
   pairs: [ServicePair, ServicePair, ServicePair];
 }
 
 const EMPTY_PAIR: ServicePair = { remark: '', phone: '' };
 
 /** The three pairs filled from a park's phones: only for one, two or three phones. */
-export function pairsOf(phones: ServicePhone[]): ServiceFormState['pairs'] {
+export function pairsOf(
+  phones: Pick<ServicePhone, 'cnName' | 'phone'>[],
+): ServiceFormState['pairs'] {
   const pairs: ServiceFormState['pairs'] = [EMPTY_PAIR, EMPTY_PAIR, EMPTY_PAIR];
   if (phones.length < 1 || phones.length > 3) return pairs;
   phones.forEach((phone, index) => {
-    pairs[index as PairIndex] = { remark: textOf(phone.cnName), phone: textOf(phone.phone) };
+    pairs[index as PairIndex] = { remark: phone.cnName, phone: phone.phone };
   });
   return pairs;
 }
@@ -45,16 +46,14 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
 
   constructor(props: ScreenProps<'addservice'>) {
     super(props);
-    const group = recordOf<Partial<ServiceGroup>>(props.route.params?.service);
+    const group = readServiceGroup(props.route.params?.service);
     this.isEdit = group !== null;
     this.state = {
       parks: [],
       isShowPicker: false,
-      parkName: group ? textOf(group.parkName) : '',
+      parkName: group ? group.parkName : '',
       parkId: group ? group.parkId : undefined,
-      pairs: group
-        ? pairsOf(listOf<ServicePhone>(group.serviceList))
-        : [EMPTY_PAIR, EMPTY_PAIR, EMPTY_PAIR],
+      pairs: group ? pairsOf(group.serviceList) : [EMPTY_PAIR, EMPTY_PAIR, EMPTY_PAIR],
     };
   }
 
@@ -73,8 +72,8 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
     if (!this.isEdit) this.setState({ isShowPicker: true });
   };
 
-  private closePicker = (park?: Park) => {
-    if (park) this.setState({ parkName: textOf(park.parkName), parkId: park.parkId });
+  private closePicker = (park?: Plain<Park>) => {
+    if (park) this.setState({ parkName: park.parkName, parkId: park.parkId });
     this.setState({ isShowPicker: false });
   };
 
@@ -92,15 +91,9 @@ export class ServicePhoneForm extends RequestScreen<ScreenProps<'addservice'>, S
       showToast(check.message);
       return;
     }
-    EasyLoading.show('加载中', 2000, 'login');
-    this.silentlyAsyncSendRequest(Paths.serviceEdit, check.body, (code, payload) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) {
-        notices.emit('services');
-        this.props.navigation.goBack();
-      } else {
-        showToast(messageOf(payload));
-      }
+    this.sendChange(Paths.serviceEdit, check.body, {
+      overlay: { key: 'login', text: '加载中', timeout: 2000 },
+      success: [{ notice: 'services' }, 'goBack'],
     });
   };
 

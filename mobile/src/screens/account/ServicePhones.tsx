@@ -11,26 +11,24 @@ import {
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { EasyLoading } from '../../components/EasyLoading';
 import { EmptyLine } from '../../components/EmptyLine';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { showToast } from '../../platform/toast';
-import { asWireId } from '../../net/wireId';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 
 interface ServicePhonesState {
-  list: ServiceGroup[];
+  list: Plain<ServiceGroup>[];
   refreshing: boolean;
   /** The phones have come back once: from then on none says so (a failed load says nothing). */
   received: boolean;
 }
 
 /** "客服电话1:name-phone", numbered from 1. */
-export function phoneLine(phone: ServicePhone, index: number): string {
-  return `客服电话${index + 1}:${textOf(phone.cnName)}-${textOf(phone.phone)}`;
+export function phoneLine(phone: Pick<ServicePhone, 'cnName' | 'phone'>, index: number): string {
+  return `客服电话${index + 1}:${phone.cnName}-${phone.phone}`;
 }
 
 /** Every park's customer-service phones; a park's only phone cannot be deleted here. */
@@ -51,27 +49,26 @@ export class ServicePhones extends RequestScreen<ScreenProps<'service'>, Service
     });
   };
 
-  private confirmDelete(phone: ServicePhone) {
+  private confirmDelete(phone: Plain<ServicePhone>) {
     askYesNo('您是否确认删除？', () => this.remove(phone));
   }
 
-  private remove(phone: ServicePhone) {
-    EasyLoading.show('删除中', 2000, 'login');
-    this.silentlyAsyncSendRequest(Paths.serviceDel, { id: asWireId(phone.id) }, (code, payload) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) this.load();
-      else showToast(messageOf(payload));
-    });
+  private remove(phone: Plain<ServicePhone>) {
+    this.sendChange(
+      Paths.serviceDel,
+      { id: phone.id },
+      { overlay: { key: 'login', text: '删除中', timeout: 2000 }, success: [this.load] },
+    );
   }
 
-  private renderGroup: ListRenderItem<ServiceGroup> = ({ item }) => {
+  private renderGroup: ListRenderItem<Plain<ServiceGroup>> = ({ item }) => {
     const phones = item.serviceList;
     const deletable = phones.length !== 1;
     return (
       <View style={styles.card}>
         <View style={styles.titleLine}>
           <Text style={styles.parkName} numberOfLines={1}>
-            {textOf(item.parkName)}
+            {item.parkName}
           </Text>
           <ImageButton
             source={Images.alterService}

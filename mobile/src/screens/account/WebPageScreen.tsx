@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
-import { textOf } from '../../net/readResponse';
 import { isWebAddress } from '../../platform/openUrl';
 import { WebPage } from '../../platform/WebPage';
 
 /** One web page inside the app, under the title its caller gives. */
 export class WebPageScreen extends Component<ScreenProps<'webview'>> {
   componentDidMount() {
-    this.props.navigation.setOptions({ title: textOf(this.props.route.params?.title) });
+    this.props.navigation.setOptions({ title: this.props.route.params?.title ?? '' });
   }
 
   render() {
@@ -19,7 +18,7 @@ export class WebPageScreen extends Component<ScreenProps<'webview'>> {
     // Only web pages are shown; any other scheme in the parameters draws an empty page.
     return (
       <View style={styles.screen}>
-        {isWebAddress(url) ? <WebPage url={url} title={textOf(params?.title)} /> : null}
+        {isWebAddress(url) ? <WebPage url={url} title={params?.title ?? ''} /> : null}
       </View>
     );
   }

@@ -92,8 +92,6 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   };
 
   private parkFilter: ParkFilter = '';
-  /** Serial of the latest calendar request: older answers are dropped. */
-  private calendarRequest = 0;
 
   componentDidMount() {
     this.listenToNotice('refreshData', this.load);
@@ -109,15 +107,12 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   }
 
   load = () => {
-    this.calendarRequest += 1;
-    const serial = this.calendarRequest;
     const startDate = this.state.startDate;
-    this.silentlyAsyncSendRequest(
+    // An older answer would show another window or park than the one on screen.
+    this.sendLatest(
       Paths.calendar,
       { parkId: this.parkFilter, startDate, days: WINDOW_DAYS },
       (code, payload) => {
-        // An older answer would show another window or park than the one on screen.
-        if (serial !== this.calendarRequest || !this.isScreenOpen) return;
         if (code === 0) {
           const rows = calendarRows(detailOf(payload));
           this.setState({ refreshing: false, loaded: true, received: true, rows });

@@ -17,16 +17,9 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
 import { detailOf, messageOf, textOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
-import {
-  type BookingTimes,
-  initialTimes,
-  pickedTime,
-  pickEnd,
-  pickStart,
-} from '../orders/bookingRules';
-import { StayBand } from '../../components/StayBand';
+import { type BookingTimes, initialTimes } from '../orders/bookingRules';
+import { StayTimePickers } from '../orders/StayTimePickers';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
 import { findProblem, freeParksOf, NO_FREE_ROOM_TEXT } from './finderRules';
 
@@ -63,7 +56,6 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
   };
 
   private parkFilter: ParkFilter = '';
-  private searchRequest = 0;
 
   componentDidMount() {
     // A room booked from here (or anywhere) is no longer free.
@@ -74,22 +66,8 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     });
   }
 
-  private chooseStart = () => {
-    TimePicker.initCustomTimePicker().then((result) => {
-      const start = pickedTime(result);
-      if (start !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickStart(state.times, start) }));
-      }
-    });
-  };
-
-  private chooseEnd = () => {
-    TimePicker.initCustomTimePicker_1(String(this.state.times.endMinimum)).then((result) => {
-      const end = pickedTime(result);
-      if (end !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickEnd(state.times, end) }));
-      }
-    });
+  private pickTime = (change: (times: BookingTimes) => BookingTimes) => {
+    this.setState((state) => ({ times: change(state.times) }));
   };
 
   private closePicker = (park?: Park) => {
@@ -115,26 +93,19 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
   };
 
   private send(span: Span) {
-    this.searchRequest += 1;
-    const serial = this.searchRequest;
     this.setState({ searching: true });
-    this.silentlyAsyncSendRequest(
-      Paths.freeBetween,
-      { parkId: this.parkFilter, ...span },
-      (code, payload) => {
-        if (serial !== this.searchRequest || !this.isScreenOpen) return;
-        if (code !== 0) {
-          this.setState({ searching: false });
-          showToast(messageOf(payload));
-          return;
-        }
-        this.setState({
-          searching: false,
-          searched: span,
-          results: freeParksOf(detailOf(payload)),
-        });
-      },
-    );
+    this.sendLatest(Paths.freeBetween, { parkId: this.parkFilter, ...span }, (code, payload) => {
+      if (code !== 0) {
+        this.setState({ searching: false });
+        showToast(messageOf(payload));
+        return;
+      }
+      this.setState({
+        searching: false,
+        searched: span,
+        results: freeParksOf(detailOf(payload)),
+      });
+    });
   }
 
   private book(park: FreeParkRooms, room: FreeParkRooms['rooms'][number]) {
@@ -198,7 +169,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
       <View style={styles.screen} onLayout={this.measure}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.card}>
-            <StayBand labels={times} onStartPress={this.chooseStart} onEndPress={this.chooseEnd} />
+            <StayTimePickers times={times} onPick={this.pickTime} />
             <View style={styles.divider} />
             <View style={styles.actions}>
               <Pressable

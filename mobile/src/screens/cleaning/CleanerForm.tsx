@@ -1,16 +1,13 @@
-import { Paths, type Cleaner } from '@brenmoor/api';
+import { Paths } from '@brenmoor/api';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { FormLine } from '../../components/FormLine';
 import { Loading } from '../../components/Loading';
-import { RequestScreen } from '../../net/RequestScreen';
-import { recordOf } from '../../net/answers';
-import { messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
+import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
+import { readCleaner } from '../../net/answers';
 import { showToast } from '../../platform/toast';
 import { checkCleanerForm, PHONE_LENGTH, type CleanerFormMode } from './cleanerFormCheck';
 
@@ -29,13 +26,13 @@ export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, Cleane
 
   constructor(props: ScreenProps<'addcleaner'>) {
     super(props);
-    const cleaner = recordOf<Partial<Cleaner>>(props.route.params?.cleaner);
+    const cleaner = readCleaner(props.route.params?.cleaner);
     this.mode = cleaner ? 'edit' : 'add';
     this.state = cleaner
       ? {
-          name: textOf(cleaner.cnName),
-          phone: textOf(cleaner.phone),
-          account: textOf(cleaner.cleanerAccount),
+          name: cleaner.cnName,
+          phone: cleaner.phone,
+          account: cleaner.cleanerAccount,
           password: '',
           accountEditable: false,
         }
@@ -56,18 +53,12 @@ export class CleanerForm extends RequestScreen<ScreenProps<'addcleaner'>, Cleane
       showToast(check.message);
       return;
     }
-    EasyLoading.show('加载中', 3000, 'login');
-    const done = (code: number, payload: unknown) => {
-      EasyLoading.dismis('', 'login');
-      if (code === 0) {
-        this.props.navigation.goBack();
-        notices.emit('cleaner');
-      } else {
-        showToast(messageOf(payload));
-      }
+    const steps: ChangeSteps = {
+      overlay: { key: 'login', text: '加载中', timeout: 3000 },
+      success: ['goBack', { notice: 'cleaner' }],
     };
-    if (check.mode === 'edit') this.silentlyAsyncSendRequest(Paths.cleanerEdit, check.body, done);
-    else this.silentlyAsyncSendRequest(Paths.cleanerAdd, check.body, done);
+    if (check.mode === 'edit') this.sendChange(Paths.cleanerEdit, check.body, steps);
+    else this.sendChange(Paths.cleanerAdd, check.body, steps);
   };
 
   render() {

@@ -4,19 +4,16 @@ import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from '
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { EasyLoading } from '../../components/EasyLoading';
 import { EmptyLine } from '../../components/EmptyLine';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
-import { asWireId } from '../../net/wireId';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 
 interface RoomSection {
   title: string;
-  data: CleanerRoom[];
+  data: Plain<CleanerRoom>[];
 }
 
 interface CleanerRoomsState {
@@ -27,9 +24,9 @@ interface CleanerRoomsState {
 }
 
 /** One section per park: " address-name", with the cleaner's rooms there. */
-export function sectionsOf(parks: CleanerParkRooms[]): RoomSection[] {
+export function sectionsOf(parks: Plain<CleanerParkRooms>[]): RoomSection[] {
   return parks.map((park) => ({
-    title: ` ${textOf(park.parkAddress)}-${textOf(park.parkName)}`,
+    title: ` ${park.parkAddress}-${park.parkName}`,
     data: park.rooms,
   }));
 }
@@ -72,20 +69,18 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
     );
   };
 
-  private confirmRemove(room: CleanerRoom) {
+  private confirmRemove(room: Plain<CleanerRoom>) {
     askYesNo('您是否确认删除？', () => this.remove(room));
   }
 
-  private remove(room: CleanerRoom) {
-    EasyLoading.show('删除中', 2000, 'login');
-    this.silentlyAsyncSendRequest(
+  private remove(room: Plain<CleanerRoom>) {
+    // This screen and the roster below both reload on the notice.
+    this.sendChange(
       Paths.cleanerRoomDelMap,
-      { cleanerAccount: this.cleanerAccount, roomIds: [asWireId(room.roomId)] },
-      (code, payload) => {
-        EasyLoading.dismis('', 'login');
-        // This screen and the roster below both reload on the notice.
-        if (code === 0) notices.emit('cleaner');
-        else showToast(messageOf(payload));
+      { cleanerAccount: this.cleanerAccount, roomIds: [room.roomId] },
+      {
+        overlay: { key: 'login', text: '删除中', timeout: 2000 },
+        success: [{ notice: 'cleaner' }],
       },
     );
   }
@@ -104,7 +99,7 @@ export class CleanerRooms extends RequestScreen<ScreenProps<'cleaner'>, CleanerR
             </View>
           )}
           renderItem={({ item }) => {
-            const roomName = textOf(item.roomName);
+            const roomName = item.roomName;
             return (
               <View style={styles.row}>
                 <Text style={styles.roomName}>{roomName}</Text>

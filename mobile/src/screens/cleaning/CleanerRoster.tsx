@@ -12,14 +12,12 @@ import {
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
-import { EasyLoading } from '../../components/EasyLoading';
 import { dial } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { Loading } from '../../components/Loading';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { showToast } from '../../platform/toast';
+import { detailOf } from '../../net/readResponse';
 
 interface RosterState {
   list: Cleaner[];
@@ -47,22 +45,17 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
   }
 
   private remove(cleaner: Cleaner) {
-    EasyLoading.show('删除中', 2000, 'login');
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.cleanerDel,
       { cleanerAccount: cleaner.cleanerAccount },
-      (code, payload) => {
-        EasyLoading.dismis('', 'login');
-        if (code === 0) this.load();
-        else showToast(messageOf(payload));
-      },
+      { overlay: { key: 'login', text: '删除中', timeout: 2000 }, success: [this.load] },
     );
   }
 
   private renderCard: ListRenderItem<Cleaner> = ({ item }) => {
     const { navigation } = this.props;
-    const name = textOf(item.cnName);
-    const phone = textOf(item.phone);
+    const name = item.cnName;
+    const phone = item.phone;
     return (
       <View style={styles.card}>
         <View style={styles.line}>
@@ -82,7 +75,7 @@ export class CleanerRoster extends RequestScreen<ScreenProps<'cleanerlist'>, Ros
         </View>
         <View style={styles.line}>
           <Text style={styles.label}>负责房间数</Text>
-          <Text style={styles.value}>{`${textOf(item.roomCount)}间`}</Text>
+          <Text style={styles.value}>{`${item.roomCount}间`}</Text>
         </View>
         <View style={styles.buttons}>
           <CardButton

@@ -1,38 +1,29 @@
-import { Paths, type Park } from '@brenmoor/api';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Paths, type AssignableRoom, type Park } from '@brenmoor/api';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
+import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 import { selectedRoomIds, tilesOf, toggleAll, toggleTile, type RoomTile } from './roomSelection';
-import { asWireId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 
 interface AssignmentState {
-  parks: Park[];
+  parks: Plain<Park>[];
   isShowPicker: boolean;
   parkName: string;
-  tiles: RoomTile[];
+  tiles: RoomTile<Plain<AssignableRoom>>[];
   tileWidth: number;
   allSelected: boolean;
 }
 
-const TILE_GAP = 10;
-// An unselected tile's light fill.
-const TILE_LIGHT = '#E4FDFC';
-
-/** Two tiles to a line inside the card, which keeps 15 from each window edge. */
-export function tileWidthFor(windowWidth: number): number {
-  return (windowWidth - 30 - 40) / 2;
-}
+export { tileWidthFor };
 
 /** Gives a cleaner several rooms of one park at a time. */
 export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, AssignmentState> {
@@ -57,15 +48,15 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
       const parks = detailOf(payload) ?? [];
       const first = parks[0];
       if (!first) return;
-      this.setState({ parks, parkName: textOf(first.parkName) });
+      this.setState({ parks, parkName: first.parkName });
       this.loadRooms(first);
     });
   }
 
-  private loadRooms(park: Park) {
+  private loadRooms(park: Plain<Park>) {
     this.silentlyAsyncSendRequest(
       Paths.cleanerRoomGetCanMap,
-      { parkId: asWireId(park.parkId), cleanerAccount: this.cleanerAccount },
+      { parkId: park.parkId, cleanerAccount: this.cleanerAccount },
       (code, payload) => {
         // On a failure the tiles of the park shown before stay.
         if (code !== 0 || !this.isScreenOpen) return;
@@ -77,11 +68,11 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
     );
   }
 
-  private closePicker = (park?: Park) => {
+  private closePicker = (park?: Plain<Park>) => {
     this.setState({ isShowPicker: false });
     if (!park) return;
     // Also for the park already shown: that clears its selection.
-    this.setState({ parkName: textOf(park.parkName) });
+    this.setState({ parkName: park.parkName });
     this.loadRooms(park);
   };
 
@@ -96,18 +87,12 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
   private confirm = () => {
     const roomIds = selectedRoomIds(this.state.tiles);
     if (roomIds.length === 0) return;
-    EasyLoading.show('加载中', 2000, 'login');
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.cleanerRoomAddMap,
-      { cleanerAccount: this.cleanerAccount, roomIds: roomIds.map(asWireId) },
-      (code, payload) => {
-        EasyLoading.dismis('', 'login');
-        if (code === 0) {
-          notices.emit('cleaner');
-          this.props.navigation.goBack();
-        } else {
-          showToast(messageOf(payload));
-        }
+      { cleanerAccount: this.cleanerAccount, roomIds },
+      {
+        overlay: { key: 'login', text: '加载中', timeout: 2000 },
+        success: [{ notice: 'cleaner' }, 'goBack'],
       },
     );
   };
@@ -143,29 +128,15 @@ export class RoomAssignment extends RequestScreen<ScreenProps<'assignment'>, Ass
               <Text style={styles.selectAllText}>全选</Text>
             </Pressable>
           </View>
-          <ScrollView style={styles.tileArea} contentContainerStyle={styles.tiles}>
-            {tiles.map((tile, index) => (
-              <Pressable
-                key={index}
-                accessibilityRole="checkbox"
-                aria-checked={tile.selected}
-                onPress={() => this.toggle(index)}
-                style={[
-                  styles.tile,
-                  { width: tileWidth },
-                  index % 2 === 1 && styles.secondTile,
-                  tile.selected && styles.tileSelected,
-                ]}
-              >
-                <Text
-                  style={[styles.tileText, tile.selected && styles.tileTextSelected]}
-                  numberOfLines={1}
-                >
-                  {textOf(tile.roomName)}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <RoomTileGrid
+            names={tiles.map((tile) => tile.roomName)}
+            isChosen={(index) => tiles[index]?.selected === true}
+            onPress={(index) => this.toggle(index)}
+            choice="several"
+            tileWidth={tileWidth}
+            tileStyle={styles.tile}
+            style={styles.tileArea}
+          />
         </View>
         <View style={styles.buttons}>
           <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
@@ -209,20 +180,7 @@ const styles = StyleSheet.create({
   selectAllIcon: { width: 18, height: 18, marginRight: 6 },
   selectAllText: { fontSize: 15, color: colors.text },
   tileArea: { marginTop: 20 },
-  // Two tiles and their 10 gap leave 15 on each side of the card.
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 15, paddingBottom: 5 },
-  tile: {
-    height: 40,
-    marginBottom: TILE_GAP,
-    borderRadius: 20,
-    backgroundColor: TILE_LIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondTile: { marginLeft: TILE_GAP },
-  tileSelected: { backgroundColor: colors.accent },
-  tileText: { fontSize: 14, color: colors.accent },
-  tileTextSelected: { color: colors.white },
+  tile: { borderRadius: 20 },
   // FormButtons keeps 30 above itself; the pair stands 50 below the card.
   buttons: { marginTop: 20 },
   loadingBox: { backgroundColor: colors.black },

@@ -4,24 +4,13 @@ import { Keyboard, ScrollView, StyleSheet, Text, TextInput, View } from 'react-n
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
 import { formLayout } from './formLayout';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { StayBand } from '../../components/StayBand';
-import { messageOf, textOf } from '../../net/readResponse';
-import { RequestScreen, type RequestCallback } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
-import { Text as TimePicker } from '../../platform/timePicker';
+import { readBookingRoom, readStay } from '../../net/answers';
+import { RequestScreen, type ChangeSteps } from '../../net/RequestScreen';
 import { showToast } from '../../platform/toast';
-import {
-  bookingProblem,
-  initialTimes,
-  pickedTime,
-  pickEnd,
-  pickStart,
-  type BookingTimes,
-} from './bookingRules';
-import { asWireId } from '../../net/wireId';
+import { bookingProblem, initialTimes, type BookingTimes } from './bookingRules';
+import { StayTimePickers } from './StayTimePickers';
 
 const LOADING_KEY = 'addOrder';
 
@@ -40,38 +29,22 @@ interface BookingFormState {
 export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingFormState> {
   // Decided once, when first shown.
   private readonly isEdit = this.props.route.params.info !== undefined;
+  private readonly room = readBookingRoom(this.props.route.params.room);
+  /** The stay edited; null in add mode (or for a stay without its id, which is not sent). */
+  private readonly stay = this.isEdit ? readStay(this.props.route.params.info) : null;
 
   state: BookingFormState = {
-    times: initialTimes(
-      this.props.route.params.info ?? prefilledTimes(this.props.route.params),
-      Date.now(),
-    ),
-    name: textOf(this.props.route.params.info?.cnName),
-    phone: textOf(this.props.route.params.info?.phone),
+    times: initialTimes(this.stay ?? prefilledTimes(this.props.route.params), Date.now()),
+    name: this.stay?.cnName ?? '',
+    phone: this.stay?.phone ?? '',
   };
 
   componentDidMount() {
     this.props.navigation.setOptions({ title: this.isEdit ? '修改预定' : '新增预订' });
   }
 
-  private chooseStart = () => {
-    Keyboard.dismiss();
-    TimePicker.initCustomTimePicker().then((result) => {
-      const start = pickedTime(result);
-      if (start !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickStart(state.times, start) }));
-      }
-    });
-  };
-
-  private chooseEnd = () => {
-    Keyboard.dismiss();
-    TimePicker.initCustomTimePicker_1(String(this.state.times.endMinimum)).then((result) => {
-      const end = pickedTime(result);
-      if (end !== null && this.isScreenOpen) {
-        this.setState((state) => ({ times: pickEnd(state.times, end) }));
-      }
-    });
+  private pickTime = (change: (times: BookingTimes) => BookingTimes) => {
+    this.setState((state) => ({ times: change(state.times) }));
   };
 
   private submit = () => {
@@ -82,50 +55,45 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
       showToast(problem);
       return;
     }
-    EasyLoading.show('加载中', -1, LOADING_KEY);
-    const { room, info, isOrder } = this.props.route.params;
-    const answered: RequestCallback = (code, payload) => {
-      EasyLoading.dismis('', LOADING_KEY);
-      if (code !== 0) {
-        showToast(messageOf(payload));
-        return;
-      }
-      showToast(this.isEdit ? '修改成功' : '添加成功');
-      notices.emit('refreshData');
-      if (!this.isScreenOpen) return;
-      if (this.isEdit && isOrder) this.props.navigation.popToTop();
-      else this.props.navigation.goBack();
+    const { isOrder } = this.props.route.params;
+    const steps: ChangeSteps = {
+      overlay: { key: LOADING_KEY, text: '加载中', timeout: -1 },
+      success: [
+        { toast: this.isEdit ? '修改成功' : '添加成功' },
+        { notice: 'refreshData' },
+        this.isEdit && isOrder ? 'popToTop' : 'goBack',
+      ],
     };
-    // Identifiers go back exactly as the server sent them.
-    if (info !== undefined) {
-      this.silentlyAsyncSendRequest(
+    // A room not yet loaded has no id: the request is then refused before it leaves.
+    if (this.isEdit) {
+      this.sendChange(
         Paths.editStay,
         {
-          stayRoomId: asWireId(info.stayRoomId),
+          stayRoomId: this.stay?.stayRoomId,
           phone,
           cnName: name,
           startTime: times.start,
           endTime: times.end,
         },
-        answered,
+        steps,
       );
     } else {
-      this.silentlyAsyncSendRequest(
+      this.sendChange(
         Paths.createStay,
         {
-          roomId: asWireId(room.roomId),
+          roomId: this.room.roomId,
           phone,
           cnName: name,
           startTime: times.start,
           endTime: times.end,
         },
-        answered,
+        steps,
       );
     }
   };
 
   render() {
-    const { room } = this.props.route.params;
+    const { room } = this;
     const { times, name, phone } = this.state;
     return (
       <View style={styles.screen}>
@@ -135,12 +103,12 @@ export class BookingForm extends RequestScreen<ScreenProps<'addorder'>, BookingF
           keyboardShouldPersistTaps="handled"
         >
           <View style={styles.card}>
-            <Text style={styles.roomName}>{textOf(room.roomName)}</Text>
-            <Text style={styles.line}>{`小区： ${textOf(room.parkName)}`}</Text>
-            <Text style={styles.line}>{`地址： ${textOf(room.parkAddress)}`}</Text>
+            <Text style={styles.roomName}>{room.roomName}</Text>
+            <Text style={styles.line}>{`小区： ${room.parkName}`}</Text>
+            <Text style={styles.line}>{`地址： ${room.parkAddress}`}</Text>
           </View>
           <View style={styles.card}>
-            <StayBand labels={times} onStartPress={this.chooseStart} onEndPress={this.chooseEnd} />
+            <StayTimePickers times={times} onPick={this.pickTime} />
             <View style={styles.divider} />
             <View style={styles.inputRow}>
               <Text style={styles.inputLabel}>预订人</Text>

@@ -6,39 +6,38 @@ import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { askYesNo } from '../../components/askYesNo';
 import { stayLabels } from '../../components/stayLabels';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { messageOf, textOf } from '../../net/readResponse';
+import { readBookingRoom, readParkRoom, readStay, type Plain } from '../../net/answers';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
 import { peoplesOf, StayBlock } from './StayBlock';
-import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'change';
 
 interface ChangeRoomState {
   peoples: Person[];
   /** The room handed back by the selection screen, with its park's name. */
-  newRoom: ChosenRoom | null;
+  newRoom: Plain<ChosenRoom> | null;
 }
 
 /** Moves one stay to a free room picked on the selection screen. */
 export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomState> {
   state: ChangeRoomState = { peoples: [], newRoom: null };
 
+  private readonly room = readBookingRoom(this.props.route.params.room);
+  /** Null for a stay without its id: nothing is then sent for it. */
+  private readonly stay = readStay(this.props.route.params.info);
+
   // Filled once from the stay, when first shown.
   private readonly labels = (() => {
-    const info = this.props.route.params.info;
-    const labels = stayLabels(textOf(info?.startTime), textOf(info?.endTime));
+    const labels = stayLabels(this.stay?.startTime ?? '', this.stay?.endTime ?? '');
     return { ...labels, endLabel: `${labels.endLabel} ` };
   })();
 
   componentDidMount() {
     this.silentlyAsyncSendRequest(
       Paths.peopleDetail,
-      { stayRoomId: asWireId(this.props.route.params.info?.stayRoomId) },
+      { stayRoomId: this.stay?.stayRoomId },
       (code, payload) => {
         if (code === 0) this.setState({ peoples: peoplesOf(payload) });
       },
@@ -46,10 +45,11 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   }
 
   private openSelection = () => {
+    if (this.stay === null) return;
     this.props.navigation.push('select', {
-      stayRoomId: this.props.route.params.info?.stayRoomId,
+      stayRoomId: this.stay.stayRoomId,
       callpack: (room: ChosenRoom) => {
-        if (this.isScreenOpen) this.setState({ newRoom: room });
+        if (this.isScreenOpen) this.setState({ newRoom: readParkRoom(room) });
       },
     });
   };
@@ -57,49 +57,38 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
   private confirm = () => {
     const room = this.state.newRoom;
     if (room === null) return;
-    const name = `${textOf(room.parkName)}${textOf(room.roomName)}`;
+    const name = `${room.parkName}${room.roomName}`;
     askYesNo(`您确认要将这间房间换成"${name}"吗？`, () => this.send(room));
   };
 
-  private send(room: ChosenRoom) {
-    const { info, isOrder } = this.props.route.params;
-    EasyLoading.show('Loading...', -1, LOADING_KEY);
-    this.silentlyAsyncSendRequest(
+  private send(room: Plain<ChosenRoom>) {
+    const { isOrder } = this.props.route.params;
+    this.sendChange(
       Paths.changeRoom,
-      // Identifiers go back exactly as the server sent them.
-      { stayRoomId: asWireId(info?.stayRoomId), newRoomId: asWireId(room.roomId) },
-      (code, payload) => {
-        EasyLoading.dismis('', LOADING_KEY);
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        notices.emit('refreshData');
-        if (!this.isScreenOpen) return;
-        if (isOrder) this.props.navigation.popToTop();
-        else this.props.navigation.goBack();
+      { stayRoomId: this.stay?.stayRoomId, newRoomId: room.roomId },
+      {
+        overlay: { key: LOADING_KEY, text: 'Loading...', timeout: -1 },
+        success: [{ notice: 'refreshData' }, isOrder ? 'popToTop' : 'goBack'],
       },
     );
   }
 
   render() {
-    const { room, info } = this.props.route.params;
+    const { room, stay } = this;
     const { peoples, newRoom } = this.state;
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <StayBlock
             labels={this.labels}
-            booker={`预订人:  ${textOf(info?.cnName)} ${textOf(info?.phone)}`}
+            booker={`预订人:  ${stay?.cnName ?? ''} ${stay?.phone ?? ''}`}
             peoples={peoples}
           />
           <View style={styles.card}>
             <Text style={styles.cardTitle}>已预订房间</Text>
-            <Text style={styles.line}>{textOf(room?.parkName)}</Text>
-            <Text style={styles.line}>{`房间： ${textOf(room?.roomName)}`}</Text>
-            <Text style={styles.line}>
-              {`地址：${textOf(room?.parkAddress)}${textOf(room?.parkName)}`}
-            </Text>
+            <Text style={styles.line}>{room.parkName}</Text>
+            <Text style={styles.line}>{`房间： ${room.roomName}`}</Text>
+            <Text style={styles.line}>{`地址：${room.parkAddress}${room.parkName}`}</Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -111,8 +100,8 @@ export class ChangeRoom extends RequestScreen<ScreenProps<'change'>, ChangeRoomS
           {newRoom !== null ? (
             <View style={styles.card}>
               <Text style={styles.cardTitle}>更换的房间</Text>
-              <Text style={styles.line}>{`小区：${textOf(newRoom.parkName)} `}</Text>
-              <Text style={styles.line}>{`房间：${textOf(newRoom.roomName)}`}</Text>
+              <Text style={styles.line}>{`小区：${newRoom.parkName} `}</Text>
+              <Text style={styles.line}>{`房间：${newRoom.roomName}`}</Text>
             </View>
           ) : null}
           <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />

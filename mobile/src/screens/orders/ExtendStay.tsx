@@ -6,17 +6,14 @@ import { colors } from '../../theme/theme';
 import { formLayout } from './formLayout';
 import { DateUtils } from '../../utils/DateUtils';
 import { stayLabels } from '../../components/stayLabels';
-import { EasyLoading } from '../../components/EasyLoading';
 import { FormButtons } from '../../components/FormButtons';
 import { Loading } from '../../components/Loading';
-import { messageOf, textOf } from '../../net/readResponse';
+import { readBookingRoom, readStay } from '../../net/answers';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
 import { Text as TimePicker } from '../../platform/timePicker';
 import { showToast } from '../../platform/toast';
 import { pickedTime } from './bookingRules';
 import { peoplesOf, StayBlock } from './StayBlock';
-import { asWireId } from '../../net/wireId';
 
 const LOADING_KEY = 'continue';
 
@@ -33,7 +30,10 @@ interface ExtendStayState {
 
 /** Moves the end of one stay; the start stays as it is. */
 export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendStayState> {
-  private readonly startTime = textOf(this.props.route.params.info?.startTime);
+  private readonly room = readBookingRoom(this.props.route.params.room);
+  /** Null for a stay without its id: nothing is then sent for it. */
+  private readonly stay = readStay(this.props.route.params.info);
+  private readonly startTime = this.stay?.startTime ?? '';
   // The picker offers every time from the stay's start on, also before its current end.
   private readonly pickerBound = this.boundOf(this.startTime);
 
@@ -55,14 +55,14 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
       peoples: [],
     };
     if (this.startTime === '') return empty;
-    const endTime = textOf(this.props.route.params.info?.endTime);
+    const endTime = this.stay?.endTime ?? '';
     return { ...empty, ...stayLabels(this.startTime, endTime), newEnd: endTime };
   }
 
   componentDidMount() {
     this.silentlyAsyncSendRequest(
       Paths.peopleDetail,
-      { stayRoomId: asWireId(this.props.route.params.info?.stayRoomId) },
+      { stayRoomId: this.stay?.stayRoomId },
       (code, payload) => {
         if (code === 0) this.setState({ peoples: peoplesOf(payload) });
       },
@@ -79,46 +79,41 @@ export class ExtendStay extends RequestScreen<ScreenProps<'continue'>, ExtendSta
   };
 
   private submit = () => {
-    const { info, isOrder } = this.props.route.params;
+    const { isOrder } = this.props.route.params;
     // Only a stay that came without its times has no end to send.
     if (this.state.newEnd === '') {
       showToast('结束时间不能为空');
       return;
     }
-    EasyLoading.show('加载中', 3000, LOADING_KEY);
-    this.silentlyAsyncSendRequest(
+    this.sendChange(
       Paths.continueToLive,
-      { stayRoomId: asWireId(info?.stayRoomId), endTime: this.state.newEnd },
-      (code, payload) => {
-        EasyLoading.dismis('', LOADING_KEY);
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        showToast('续住成功');
-        notices.emit('refreshData');
-        if (!this.isScreenOpen) return;
-        if (isOrder) this.props.navigation.popToTop();
-        else this.props.navigation.goBack();
+      { stayRoomId: this.stay?.stayRoomId, endTime: this.state.newEnd },
+      {
+        overlay: { key: LOADING_KEY, text: '加载中', timeout: 3000 },
+        success: [
+          { toast: '续住成功' },
+          { notice: 'refreshData' },
+          isOrder ? 'popToTop' : 'goBack',
+        ],
       },
     );
   };
 
   render() {
-    const { room, info } = this.props.route.params;
+    const { room, stay } = this;
     const { peoples } = this.state;
     return (
       <View style={styles.screen}>
         <ScrollView contentContainerStyle={styles.content}>
           <View style={styles.card}>
-            <Text style={styles.roomName}>{textOf(room?.roomName)}</Text>
-            <Text style={styles.line}>{`小区：${textOf(room?.parkName)}`}</Text>
-            <Text style={styles.line}>{`地址： ${textOf(room?.parkAddress)}`}</Text>
+            <Text style={styles.roomName}>{room.roomName}</Text>
+            <Text style={styles.line}>{`小区：${room.parkName}`}</Text>
+            <Text style={styles.line}>{`地址： ${room.parkAddress}`}</Text>
           </View>
           <StayBlock
             labels={this.state}
             onEndPress={this.chooseEnd}
-            booker={`预订人:${textOf(info?.cnName)} ${textOf(info?.phone)}`}
+            booker={`预订人:${stay?.cnName ?? ''} ${stay?.phone ?? ''}`}
             peoples={peoples}
           />
           <View style={styles.buttons}>

@@ -1,14 +1,15 @@
-import { Paths, type Park } from '@brenmoor/api';
+import { Paths, type FreeRoom, type Park } from '@brenmoor/api';
 import { StackActions } from '@react-navigation/native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, sizes } from '../../theme/theme';
-import { roomTileLayout } from './formLayout';
 import { FormButtons } from '../../components/FormButtons';
 import { ParkPicker } from '../../components/ParkPicker';
+import { RoomTileGrid, tileWidthFor } from '../../components/RoomTileGrid';
 import { Images } from '../../images';
-import { detailOf, textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import {
   handBack,
@@ -20,11 +21,13 @@ import {
   type RoomsTicket,
   type SelectionState,
 } from './freeRoomSelection';
-import { asWireId } from '../../net/wireId';
+import { checkedId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 
+type Selection = SelectionState<Plain<Park>, Plain<FreeRoom>>;
+
 interface FreeRoomSelectState {
-  selection: SelectionState;
+  selection: Selection;
   tileWidth: number;
   sheetShown: boolean;
 }
@@ -33,12 +36,12 @@ interface FreeRoomSelectState {
 export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoomSelectState> {
   state: FreeRoomSelectState = {
     selection: initialSelection,
-    tileWidth: (appWindow().width - 30 - 40) / 2,
+    tileWidth: tileWidthFor(appWindow().width),
     sheetShown: false,
   };
 
   // The latest selection, also between a setState and its redraw.
-  private selection: SelectionState = initialSelection;
+  private selection: Selection = initialSelection;
 
   componentDidMount() {
     this.silentlyAsyncSendRequest(Paths.parks, {}, (code, payload) => {
@@ -49,19 +52,15 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
     });
   }
 
-  private update(selection: SelectionState) {
+  private update(selection: Selection) {
     this.selection = selection;
     this.setState({ selection });
   }
 
-  private loadRooms(ticket: RoomsTicket) {
+  private loadRooms(ticket: RoomsTicket<Plain<Park>>) {
     this.silentlyAsyncSendRequest(
       Paths.freeRoom,
-      // Identifiers go back exactly as the server sent them.
-      {
-        parkId: asWireId(ticket.park.parkId),
-        stayRoomId: asWireId(this.props.route.params.stayRoomId),
-      },
+      { parkId: ticket.park.parkId, stayRoomId: checkedId(this.props.route.params.stayRoomId) },
       (code, payload) => {
         const rooms = code === 0 ? (detailOf(payload) ?? []) : null;
         this.update(roomsArrived(this.selection, ticket, rooms));
@@ -69,7 +68,7 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
     );
   }
 
-  private closeSheet = (park?: Park) => {
+  private closeSheet = (park?: Plain<Park>) => {
     this.setState({ sheetShown: false });
     if (park === undefined) return;
     const [selection, ticket] = pickPark(this.selection, park);
@@ -103,27 +102,14 @@ export class FreeRoomSelect extends RequestScreen<ScreenProps<'select'>, FreeRoo
             </Pressable>
           </View>
           <ParkPicker list={selection.parks} isShow={sheetShown} close={this.closeSheet} />
-          <ScrollView style={styles.tiles} contentContainerStyle={styles.tilesContent}>
-            {selection.rooms.map((room, index) => {
-              const highlighted = index === selection.highlighted;
-              return (
-                <Pressable
-                  key={`${String(room.roomId)}-${index}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: highlighted }}
-                  style={[styles.tile, { width: tileWidth }, highlighted && styles.tileHighlighted]}
-                  onPress={() => this.update(tapTile(this.selection, index))}
-                >
-                  <Text
-                    style={[styles.tileText, highlighted && styles.tileTextHighlighted]}
-                    numberOfLines={1}
-                  >
-                    {textOf(room.roomName)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
+          <RoomTileGrid
+            names={selection.rooms.map((room) => room.roomName)}
+            isChosen={(index) => index === selection.highlighted}
+            onPress={(index) => this.update(tapTile(this.selection, index))}
+            choice="one"
+            tileWidth={tileWidth}
+            style={styles.tiles}
+          />
         </View>
         <View style={styles.buttons}>
           <FormButtons onCancel={() => this.props.navigation.goBack()} onConfirm={this.confirm} />
@@ -159,11 +145,6 @@ const styles = StyleSheet.create({
   parkText: { fontSize: 15, color: colors.accent, marginRight: 8, flexShrink: 1 },
   down: { width: 12, height: 12 },
   tiles: { flex: 1, marginTop: 20 },
-  // A little slack so that two tiles always fit on a row.
-  tilesContent: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 5 },
-  ...roomTileLayout,
-  tileHighlighted: { backgroundColor: colors.accent },
-  tileTextHighlighted: { color: colors.white },
   // The buttons' own margins make 50 points below the card and 20 above the bottom edge.
   buttons: { marginTop: 20 },
 });

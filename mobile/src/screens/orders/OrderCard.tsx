@@ -1,4 +1,4 @@
-import type { OrderRecord, Person } from '@brenmoor/api';
+import type { OrderRecord } from '@brenmoor/api';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -7,8 +7,6 @@ import { ImageButton } from '../../components/ImageButton';
 import { StayBand } from '../../components/StayBand';
 import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
-import { listOf } from '../../net/answers';
-import { textOf } from '../../net/readResponse';
 
 interface OrderCardProps {
   order: OrderRecord;
@@ -35,10 +33,10 @@ function badgeOf(status: unknown): ImageSourcePropType | null {
  * Memoised: a page loading below leaves the cards already drawn alone.
  */
 export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: OrderCardProps) {
-  const start = textOf(order.startTime);
-  const end = textOf(order.endTime);
+  const start = order.startTime;
+  const end = order.endTime;
   const badge = badgeOf(order.status);
-  const peoples = listOf<Person>(order.peoples);
+  const peoples = order.peoples ?? [];
   const opens = order.status === 'DEF' && cellClick !== undefined;
 
   return (
@@ -51,14 +49,14 @@ export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: Orde
     >
       {badge ? <Image source={badge} style={styles.badge} resizeMode="contain" /> : null}
       <Text style={styles.title} numberOfLines={2}>
-        {textOf(order.parkName)}
-        {textOf(order.roomName)}
+        {order.parkName}
+        {order.roomName}
       </Text>
       <StayBand labels={stayLabels(start, end)} look={{ dayFontSize: 20 }} />
       <View style={styles.divider} />
       <View style={styles.bookerRow}>
         <Text style={styles.text} numberOfLines={1}>
-          {`预定人:${textOf(order.cnName)}  ${textOf(order.phone)}`}
+          {`预定人:${order.cnName}  ${order.phone}`}
         </Text>
         <ImageButton
           source={Images.tel}
@@ -73,7 +71,7 @@ export const OrderCard = memo(function OrderCard({ order, tel, cellClick }: Orde
           <View style={styles.peopleList}>
             {peoples.map((person, index) => (
               <Text key={index} style={styles.text}>
-                {`${textOf(person.cnName)}  ${textOf(person.phone)}`}
+                {`${person.cnName}  ${person.phone}`}
               </Text>
             ))}
           </View>

@@ -8,12 +8,9 @@ import { tel, telClose } from '../../components/guestPhoneRule';
 import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
-import { messageOf } from '../../net/readResponse';
+import { readOrder, type Plain } from '../../net/answers';
 import { RequestScreen } from '../../net/RequestScreen';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
 import { OrderCard } from './OrderCard';
-import { asWireId } from '../../net/wireId';
 
 interface OrderDetailState {
   sheetShown: boolean;
@@ -30,39 +27,22 @@ interface Action {
 export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, OrderDetailState> {
   state: OrderDetailState = { sheetShown: false, sheetList: [] };
 
-  private get order(): OrderRecord {
-    return this.props.route.params.order;
+  /** Null for a record without its id: nothing can be done to it. */
+  private readonly order = readOrder(this.props.route.params.order);
+
+  private push(route: 'addorder' | 'continue' | 'change', order: Plain<OrderRecord>) {
+    this.props.navigation.push(route, { room: order, info: order, isOrder: true });
   }
 
-  private bookingParams() {
-    return { room: this.order, info: this.order, isOrder: true };
+  private confirm(message: string, order: Plain<OrderRecord>, type: 'CANCEL' | 'COMPLETE') {
+    askYesNo(message, () => this.send(order, type));
   }
 
-  private edit = () => this.props.navigation.push('addorder', this.bookingParams());
-  private extend = () => this.props.navigation.push('continue', this.bookingParams());
-  private changeRoom = () => this.props.navigation.push('change', this.bookingParams());
-
-  private confirmCancel = () => this.confirm('您确认要删除吗？', 'CANCEL');
-  private confirmCheckOut = () => this.confirm('您确认要将这间房间办理退房吗？', 'COMPLETE');
-
-  private confirm(message: string, type: 'CANCEL' | 'COMPLETE') {
-    askYesNo(message, () => this.send(type));
-  }
-
-  private send(type: 'CANCEL' | 'COMPLETE') {
-    this.silentlyAsyncSendRequest(
+  private send(order: Plain<OrderRecord>, type: 'CANCEL' | 'COMPLETE') {
+    this.sendChange(
       Paths.cancel,
-      // Identifiers go back exactly as the server sent them.
-      { stayRoomId: asWireId(this.order.stayRoomId), type },
-      (code, payload) => {
-        if (code !== 0) {
-          showToast(messageOf(payload));
-          return;
-        }
-        showToast('操作成功');
-        notices.emit('refreshData');
-        if (this.isScreenOpen) this.props.navigation.goBack();
-      },
+      { stayRoomId: order.stayRoomId, type },
+      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }, 'goBack'] },
     );
   }
 
@@ -74,28 +54,43 @@ export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, Order
     telClose(phone, () => this.setState({ sheetShown: false }));
   };
 
-  private actions(): Action[] {
-    const extend = { label: '续住', source: Images.xuzhu, onPress: this.extend };
-    const change = { label: '换房', source: Images.changeHouse, onPress: this.changeRoom };
-    if (this.order.inTo === 0) {
+  private actions(order: Plain<OrderRecord>): Action[] {
+    const extend = {
+      label: '续住',
+      source: Images.xuzhu,
+      onPress: () => this.push('continue', order),
+    };
+    const change = {
+      label: '换房',
+      source: Images.changeHouse,
+      onPress: () => this.push('change', order),
+    };
+    if (order.inTo === 0) {
       return [
-        { label: '修改', source: Images.xiugai, onPress: this.edit },
-        { label: '取消订单', source: Images.cancelorder, onPress: this.confirmCancel },
+        { label: '修改', source: Images.xiugai, onPress: () => this.push('addorder', order) },
+        {
+          label: '取消订单',
+          source: Images.cancelorder,
+          onPress: () => this.confirm('您确认要删除吗？', order, 'CANCEL'),
+        },
         extend,
         change,
       ];
     }
-    return [{ label: '退房', source: Images.out, onPress: this.confirmCheckOut }, extend, change];
+    const checkOut = () => this.confirm('您确认要将这间房间办理退房吗？', order, 'COMPLETE');
+    return [{ label: '退房', source: Images.out, onPress: checkOut }, extend, change];
   }
 
   render() {
     const { sheetShown, sheetList } = this.state;
+    const { order } = this;
+    if (order === null) return <ScrollView style={styles.screen} />;
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <OrderCard order={this.order} tel={this.tel} />
+        <OrderCard order={order} tel={this.tel} />
         <PhonePicker isShow={sheetShown} list={sheetList} close={this.telClose} />
         <View style={styles.actionBar}>
-          {this.actions().map((action) => (
+          {this.actions(order).map((action) => (
             <ImageButton
               key={action.label}
               source={action.source}

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, sizes } from '../../theme/theme';
 import { StayBand } from '../../components/StayBand';
 import type { StayLabels } from '../../components/stayLabels';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import type { ResponsePayload } from '../../net/RequestScreen';
 
 interface StayBlockProps {
@@ -37,7 +37,7 @@ export function StayBlock(props: StayBlockProps) {
         <View style={styles.peopleList}>
           {peoples.map((person, index) => (
             <Text key={index} style={styles.text}>
-              {`${textOf(person.cnName)}  ${textOf(person.phone)}`}
+              {`${person.cnName}  ${person.phone}`}
             </Text>
           ))}
         </View>

@@ -1,6 +1,5 @@
 import { endLabels, startLabels, stayLabels, type StayLabels } from '../../components/stayLabels';
 import { DateUtils } from '../../utils/DateUtils';
-import { textOf } from '../../net/readResponse';
 
 export const START_LABEL = '开始时间';
 export const END_LABEL = '结束时间';
@@ -21,13 +20,13 @@ export function isTimeSet(text: string): boolean {
 
 /** A picker's answer as a date-time text, or null for a dismissal or an odd answer. */
 export function pickedTime(result: { dateFormat?: unknown } | undefined): string | null {
-  const text = textOf(result?.dateFormat);
+  const text = typeof result?.dateFormat === 'string' ? result.dateFormat : '';
   return isTimeSet(text) ? text : null;
 }
 
 /** Empty in add mode; filled from the stay being edited. */
 export function initialTimes(
-  info: { startTime?: unknown; endTime?: unknown } | undefined,
+  info: { startTime: string; endTime: string } | undefined,
   openedAt: number,
 ): BookingTimes {
   if (!info) {
@@ -42,8 +41,7 @@ export function initialTimes(
       endMinimum: openedAt,
     };
   }
-  const start = textOf(info.startTime);
-  const end = textOf(info.endTime);
+  const { startTime: start, endTime: end } = info;
   return { start, end, ...stayLabels(start, end), endMinimum: openedAt };
 }
 

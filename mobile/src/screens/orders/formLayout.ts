@@ -14,9 +14,6 @@ export const formLayout = {
   },
 } satisfies Record<string, ViewStyle>;
 
-/** The pale tint of a room tile that is not highlighted. */
-export const TILE_TINT = '#E4FDFC';
-
 /** A free room as a tile; each screen gives the width (two a row). */
 export const roomTileLayout = {
   tile: {
@@ -24,7 +21,7 @@ export const roomTileLayout = {
     marginLeft: 10,
     marginBottom: 10,
     borderRadius: 6,
-    backgroundColor: TILE_TINT,
+    backgroundColor: colors.tileTint,
     alignItems: 'center',
     justifyContent: 'center',
   },

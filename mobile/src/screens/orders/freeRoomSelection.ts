@@ -7,26 +7,27 @@ import type { ChosenRoom } from '../../navigation/routes';
  * agree. While a park's rooms are on their way OK hands nothing back and the old tiles
  * ignore taps; if the request fails the label goes back to the park whose tiles are shown.
  */
-export interface SelectionState {
-  parks: Park[];
+/** Generic in its records, so that a screen keeps the read (checked) ones it was given. */
+export interface SelectionState<P extends Park = Park, R extends FreeRoom = FreeRoom> {
+  parks: P[];
   /** The park label: the park picked last, or the one whose tiles are shown. */
   label: string;
   /** The park whose free rooms are the tiles. */
-  shownPark: Park | null;
-  rooms: FreeRoom[];
+  shownPark: P | null;
+  rooms: R[];
   highlighted: number;
-  chosen: FreeRoom | null;
+  chosen: R | null;
   /** The rooms request that the tiles wait for. */
-  pending: RoomsTicket | null;
+  pending: RoomsTicket<P> | null;
   serial: number;
 }
 
-export interface RoomsTicket {
+export interface RoomsTicket<P extends Park = Park> {
   serial: number;
-  park: Park;
+  park: P;
 }
 
-export const initialSelection: SelectionState = {
+export const initialSelection: SelectionState<never, never> = {
   parks: [],
   label: '',
   shownPark: null,
@@ -42,26 +43,29 @@ function nameOf(park: Park | null): string {
 }
 
 /** A park is picked (the first one on arrival, or from the sheet): its rooms are to be loaded. */
-export function pickPark(state: SelectionState, park: Park): [SelectionState, RoomsTicket] {
+export function pickPark<P extends Park, R extends FreeRoom>(
+  state: SelectionState<P, R>,
+  park: P,
+): [SelectionState<P, R>, RoomsTicket<P>] {
   const ticket = { serial: state.serial + 1, park };
   return [{ ...state, label: nameOf(park), pending: ticket, serial: ticket.serial }, ticket];
 }
 
 /** The parks arrived: offer them and load the first one's rooms; none leaves the screen empty. */
-export function parksArrived(
-  state: SelectionState,
-  parks: Park[],
-): [SelectionState, RoomsTicket | null] {
+export function parksArrived<P extends Park, R extends FreeRoom>(
+  state: SelectionState<P, R>,
+  parks: P[],
+): [SelectionState<P, R>, RoomsTicket<P> | null] {
   if (parks.length === 0) return [state, null];
   return pickPark({ ...state, parks }, parks[0]);
 }
 
 /** A park's free rooms, or null for a failed request. An answer no longer awaited is dropped. */
-export function roomsArrived(
-  state: SelectionState,
-  ticket: RoomsTicket,
-  rooms: FreeRoom[] | null,
-): SelectionState {
+export function roomsArrived<P extends Park, R extends FreeRoom>(
+  state: SelectionState<P, R>,
+  ticket: RoomsTicket<P>,
+  rooms: R[] | null,
+): SelectionState<P, R> {
   if (state.pending === null || state.pending.serial !== ticket.serial) return state;
   if (rooms === null) {
     // The tiles and the chosen room stay; the label names their park again.
@@ -78,14 +82,19 @@ export function roomsArrived(
   };
 }
 
-export function tapTile(state: SelectionState, index: number): SelectionState {
+export function tapTile<P extends Park, R extends FreeRoom>(
+  state: SelectionState<P, R>,
+  index: number,
+): SelectionState<P, R> {
   const room = state.rooms[index];
   if (state.pending !== null || !room) return state;
   return { ...state, highlighted: index, chosen: room };
 }
 
 /** What OK hands back: a copy of the chosen room with its park's name, or null. */
-export function handBack(state: SelectionState): ChosenRoom | null {
+export function handBack<R extends FreeRoom>(
+  state: SelectionState<Park, R>,
+): (R & ChosenRoom) | null {
   if (state.pending !== null || state.chosen === null) return null;
   // Outside a switch the label names the shown park.
   return { ...state.chosen, parkName: state.label };

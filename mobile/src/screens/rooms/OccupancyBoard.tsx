@@ -20,7 +20,7 @@ import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import { keepUnchanged } from './boardData';
 import { occupancyLooks, occupancyOrder } from './occupancy';
 import { ALL_PARKS, parkChoices, parkFilterOf } from './parkFilter';
@@ -54,8 +54,6 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
 
   /** Sent with every board request; the empty text means all parks. Not drawn. */
   private parkFilter: ParkFilter = '';
-  /** Serial of the latest board request: older answers are dropped. */
-  private boardRequest = 0;
 
   componentDidMount() {
     this.listenToNotice('refreshData', this.loadBoard);
@@ -73,11 +71,8 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   }
 
   loadBoard = () => {
-    this.boardRequest += 1;
-    const serial = this.boardRequest;
-    this.silentlyAsyncSendRequest(Paths.curStatus, { parkId: this.parkFilter }, (code, payload) => {
-      // An older answer would show another park than the one the button names.
-      if (serial !== this.boardRequest || !this.isScreenOpen) return;
+    // An older answer would show another park than the one the button names.
+    this.sendLatest(Paths.curStatus, { parkId: this.parkFilter }, (code, payload) => {
       if (code === 0) {
         this.setState((state) => ({
           refreshing: false,
@@ -98,7 +93,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
   private closePicker = (park?: Park) => {
     if (park) {
       this.parkFilter = parkFilterOf(park);
-      this.setState({ filterLabel: textOf(park.parkName) });
+      this.setState({ filterLabel: park.parkName });
       this.loadBoard();
     }
     this.setState({ pickerVisible: false });
@@ -192,7 +187,7 @@ const legendPictures = {
 function parkKeyOf(park: RoomStatus, index: number): string {
   return park.parkId !== undefined && park.parkId !== null
     ? `park-${String(park.parkId)}`
-    : `park-${index}-${textOf(park.parkName)}`;
+    : `park-${index}-${park.parkName}`;
 }
 
 const styles = StyleSheet.create({

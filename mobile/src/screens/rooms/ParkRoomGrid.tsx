@@ -3,7 +3,6 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
-import { textOf } from '../../net/readResponse';
 import { appWindow } from '../../platform/appWindow';
 import { RoomTile } from './RoomTile';
 
@@ -39,7 +38,7 @@ export const ParkRoomGrid = memo(function ParkRoomGrid({ home, roomclick }: Park
   return (
     <View style={styles.park}>
       <Text style={styles.parkName} accessibilityRole="header" numberOfLines={1}>
-        {textOf(home.parkName)}
+        {home.parkName}
       </Text>
       <View style={styles.rooms}>
         {rooms.map((room) => (

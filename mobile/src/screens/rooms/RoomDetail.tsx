@@ -17,10 +17,8 @@ import { tel, telClose } from '../../components/guestPhoneRule';
 import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
-import { asWireId } from '../../net/wireId';
-import { notices } from '../../platform/notices';
-import { showToast } from '../../platform/toast';
+import { detailOf, textOf } from '../../net/readResponse';
+import { checkedId } from '../../net/wireId';
 import { StayCard } from './StayCard';
 
 type CancelType = BodyOf<typeof Paths.cancel>['type'];
@@ -44,9 +42,6 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     phoneList: [],
   };
 
-  /** Serial of the latest load: an older answer must not replace a newer one. */
-  private loadRequest = 0;
-
   componentDidMount() {
     this.listenToNotice('refreshData', this.load);
     this.props.navigation.setOptions({
@@ -56,11 +51,9 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   }
 
   load = () => {
-    this.loadRequest += 1;
-    const serial = this.loadRequest;
-    const roomId = asWireId(this.props.route.params?.roomId);
-    this.silentlyAsyncSendRequest(Paths.roomStayDetail, { roomId }, (code, payload) => {
-      if (serial !== this.loadRequest || !this.isScreenOpen) return;
+    const roomId = checkedId(this.props.route.params?.roomId);
+    // An older answer must not replace a newer one.
+    this.sendLatest(Paths.roomStayDetail, { roomId }, (code, payload) => {
       const room = code === 0 ? (detailOf(payload) ?? null) : null;
       if (room) {
         this.setState({ refreshing: false, loaded: true, room });
@@ -96,15 +89,12 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   private sendCancel(stay: Stay, type: CancelType) {
-    const stayRoomId = asWireId(stay.stayRoomId);
-    this.silentlyAsyncSendRequest(Paths.cancel, { stayRoomId, type }, (code, payload) => {
-      if (code === 0) {
-        showToast('操作成功');
-        notices.emit('refreshData');
-      } else {
-        showToast(messageOf(payload));
-      }
-    });
+    const stayRoomId = checkedId(stay.stayRoomId);
+    this.sendChange(
+      Paths.cancel,
+      { stayRoomId, type },
+      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+    );
   }
 
   private ring = (stay: Stay) => {

@@ -6,7 +6,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/theme';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
-import { textOf } from '../../net/readResponse';
 import { occupancyLooks, occupancyOf } from './occupancy';
 
 interface RoomTileProps {
@@ -23,8 +22,8 @@ const GRADIENT_END = { x: 0, y: 0 };
 export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTileProps) {
   countRender('RoomTile');
   const look = occupancyLooks[occupancyOf(room)];
-  const name = textOf(room.roomName);
-  const count = `预订数量：${textOf(room.stayCount)}`;
+  const name = room.roomName;
+  const count = `预订数量：${room.stayCount}`;
   return (
     <Pressable
       accessibilityRole="button"

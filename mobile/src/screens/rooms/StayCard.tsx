@@ -1,4 +1,4 @@
-import type { Person, Stay } from '@brenmoor/api';
+import type { Stay } from '@brenmoor/api';
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -7,8 +7,6 @@ import { ImageButton } from '../../components/ImageButton';
 import { StayBand } from '../../components/StayBand';
 import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
-import { listOf } from '../../net/answers';
-import { textOf } from '../../net/readResponse';
 import { isInResidence } from './occupancy';
 
 type StayAction = (stay: Stay) => void;
@@ -50,10 +48,10 @@ export function actionsFor(stay: Pick<Stay, 'inTo'>): readonly ActionButton[] {
 /** One booking of a room with its dates, people and actions. */
 export const StayCard = memo(function StayCard(props: StayCardProps) {
   const { order } = props;
-  const start = textOf(order.startTime);
-  const end = textOf(order.endTime);
+  const start = order.startTime;
+  const end = order.endTime;
   const resident = isInResidence(order);
-  const peoples = listOf<Person>(order.peoples);
+  const peoples = order.peoples ?? [];
   return (
     <View style={styles.card}>
       <Image
@@ -69,7 +67,7 @@ export const StayCard = memo(function StayCard(props: StayCardProps) {
       <View style={styles.divider} />
       <View style={styles.bookerRow}>
         <Text style={styles.person} numberOfLines={1}>
-          {`预定人:${textOf(order.cnName)}   ${textOf(order.phone)}`}
+          {`预定人:${order.cnName}   ${order.phone}`}
         </Text>
         <ImageButton
           source={Images.tel}
@@ -84,7 +82,7 @@ export const StayCard = memo(function StayCard(props: StayCardProps) {
           <View style={styles.peopleColumn}>
             {peoples.map((person, index) => (
               <Text key={index} style={styles.person} numberOfLines={1}>
-                {`${textOf(person.cnName)}   ${textOf(person.phone)}`}
+                {`${person.cnName}   ${person.phone}`}
               </Text>
             ))}
           </View>
