@@ -18,4 +18,6 @@ export { ExtendStay } from '../screens/orders/ExtendStay';
 export { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
 export { OrderDetail } from '../screens/orders/OrderDetail';
 export { RoomDetail } from '../screens/rooms/RoomDetail';
+export { OccupancyScreen } from '../screens/today/OccupancyScreen';
+export { TodayScreen } from '../screens/today/TodayScreen';
 export { MainTabs } from './MainTabs';
