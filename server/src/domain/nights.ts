@@ -1,10 +1,11 @@
 /**
- * What a sold and an available room-night is, in one place: the occupancy report, the
- * command line and the benchmark all count with these. Days are `YYYY-MM-DD` texts in
- * the server's zone, handled here as day numbers (days since 1970-01-01), so a zone's
- * daylight saving changes nothing: a night is a date, not 24 hours.
+ * What a sold and an available room-night is, in one place: the occupancy report and the
+ * command line count with these. Days are `YYYY-MM-DD` texts in the server's zone, handled
+ * here as day numbers (days since 1970-01-01), so a zone's daylight saving changes nothing:
+ * a night is a date, not 24 hours. A night D is sold when a stay covers the midnight that
+ * ends it (D+1 00:00), starting before and ending after it.
  */
-import type { StayStatusValue } from '../db/schema';
+import { type RawBuilder, sql } from 'kysely';
 
 export function dayNumber(day: string): number {
   return Math.floor(
@@ -22,27 +23,28 @@ export interface Nights {
   until: number;
 }
 
-export interface NightStay {
-  start_time: string;
-  end_time: string;
-  status: StayStatusValue;
-  /** For a checked-out stay, when it was checked out: nothing writes it afterwards. */
-  updated_at: string;
-}
+/**
+ * When a stay that sells nights ends: a cancelled one sells none; one checked out early
+ * (its last write is the check-out: nothing writes a finished stay) ends then.
+ */
+export const stayEndSql: RawBuilder<string> = sql<string>`case
+  when status = 'COMPLETE' and updated_at < end_time then updated_at else end_time end`;
+
+/** The statuses of stays that sell nights and count as begun. */
+export const sellingStatuses = ['DEF', 'COMPLETE'] as const;
+
+const isMidnight = (text: string) => text.slice(11) === '00:00:00';
 
 /**
- * The nights a stay sold: the dates D whose ending midnight (D+1 00:00) it covers, starting
- * before and ending after it. A cancelled stay sold none; one checked out early sold those
- * until it was checked out.
+ * The nights whose ending midnight lies after `after` (at or after it when `inclusive`)
+ * and before `end`. A stay's own nights are those after its start; where earlier stays of
+ * the room already cover a part, the rest begins at their end, inclusive.
  */
-export function soldNights(stay: NightStay): Nights {
-  if (stay.status === 'CANCEL') return { from: 0, until: 0 };
-  const end =
-    stay.status === 'COMPLETE' && stay.updated_at < stay.end_time ? stay.updated_at : stay.end_time;
-  const from = dayNumber(stay.start_time);
-  // D+1 00:00 < end exactly when D+1 <= the day of the end's last second.
-  const lastSecondDay = dayNumber(end) - (end.slice(11) === '00:00:00' ? 1 : 0);
-  return { from, until: Math.max(from, lastSecondDay) };
+export function nightsCovered(after: string, inclusive: boolean, end: string): Nights {
+  const firstMidnight = dayNumber(after) + (inclusive && isMidnight(after) ? 0 : 1);
+  const lastMidnight = dayNumber(end) - (isMidnight(end) ? 1 : 0);
+  const from = firstMidnight - 1;
+  return { from, until: Math.max(from, lastMidnight) };
 }
 
 export interface NightRoom {
@@ -62,9 +64,12 @@ export function availableNights(room: NightRoom): Nights {
   };
 }
 
-/** A stay begins in the span on its start's date; a cancelled one never began. */
-export function arrivalDay(stay: NightStay): number | null {
-  return stay.status === 'CANCEL' ? null : dayNumber(stay.start_time);
+/** Stays of a room's nights not yet covered by its earlier stays, grouped as the query gives them. */
+export interface NightGroup {
+  after: string;
+  inclusive: boolean;
+  end: string;
+  stays: number;
 }
 
 export interface DayFigures {
@@ -74,52 +79,41 @@ export interface DayFigures {
 }
 
 /**
- * The figures of each day of [first, last], in one pass over the rooms and the stays
- * that touch the span. A room sells at most one night a date, however many stays
- * overlap it; a sold night is always counted available too, so data written before the
- * room's added day never reads above 100 %.
+ * The figures of each day of [first, last]: rooms available, nights sold (one a room and
+ * date, the groups being what no earlier stay of the room covers), stays begun. A sold
+ * night is always counted available too, so data written before a room's added day never
+ * reads above 100 %.
  */
 export function tallyNights(
   first: number,
   last: number,
-  rooms: ReadonlyMap<number, NightRoom>,
-  stays: Iterable<NightStay & { room_id: number }>,
+  rooms: Iterable<NightRoom>,
+  groups: Iterable<NightGroup>,
+  arrivals: Iterable<{ day: string; stays: number }>,
 ): DayFigures[] {
   const days = last - first + 1;
-  const figures: DayFigures[] = Array.from({ length: days }, () => ({
-    available: 0,
-    sold: 0,
-    arrivals: 0,
-  }));
-  const position = new Map<number, number>();
-  const open: Nights[] = [];
-  for (const [id, room] of rooms) {
-    position.set(id, open.length);
-    const nights = availableNights(room);
-    open.push(nights);
+  const available = new Int32Array(days + 1);
+  const sold = new Int32Array(days + 1);
+  const add = (into: Int32Array, nights: Nights, count: number) => {
     const from = Math.max(first, nights.from) - first;
     const until = Math.min(last + 1, nights.until) - first;
-    for (let d = from; d < until; d++) figures[d]!.available++;
+    if (until <= from) return;
+    into[from]! += count;
+    into[until]! -= count;
+  };
+  for (const room of rooms) add(available, availableNights(room), 1);
+  for (const g of groups) add(sold, nightsCovered(g.after, g.inclusive, g.end), g.stays);
+  const figures: DayFigures[] = [];
+  let roomsOpen = 0;
+  let nights = 0;
+  for (let d = 0; d < days; d++) {
+    roomsOpen += available[d]!;
+    nights += sold[d]!;
+    figures.push({ available: Math.max(roomsOpen, nights), sold: nights, arrivals: 0 });
   }
-  const sold = new Uint8Array(open.length * days);
-  for (const stay of stays) {
-    const at = position.get(stay.room_id);
-    if (at === undefined) continue;
-    const arrival = arrivalDay(stay);
-    if (arrival !== null && arrival >= first && arrival <= last)
-      figures[arrival - first]!.arrivals++;
-    const nights = soldNights(stay);
-    const from = Math.max(first, nights.from);
-    const until = Math.min(last + 1, nights.until);
-    const room = open[at]!;
-    for (let d = from; d < until; d++) {
-      const cell = at * days + (d - first);
-      if (sold[cell]) continue;
-      sold[cell] = 1;
-      const day = figures[d - first]!;
-      day.sold++;
-      if (d < room.from || d >= room.until) day.available++;
-    }
+  for (const a of arrivals) {
+    const d = dayNumber(a.day) - first;
+    if (d >= 0 && d < days) figures[d]!.arrivals += a.stays;
   }
   return figures;
 }

@@ -1,9 +1,12 @@
 /**
  * The occupancy report: available and sold room-nights and arrivals per day or month of
- * a span, counted by `nights.ts` in one pass over the stays that touch the span.
+ * a span. The database groups the stays that touch the span by their reach; `nights.ts`
+ * turns the groups into nights.
  */
 import type { OccupancyReport, OccupancyRequest, OccupancyRow } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
+
+import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
 import { fail } from '../errors';
@@ -12,8 +15,9 @@ import {
   type DayFigures,
   dayNumber,
   dayOf,
-  type NightRoom,
   occupancyRate,
+  sellingStatuses,
+  stayEndSql,
   tallyNights,
 } from './nights';
 import { ownedPark } from './ownership';
@@ -47,11 +51,7 @@ export function occupancySpan(startDate: string, endDate: string): OccupancySpan
 }
 
 /** The rooms counted: every room of the landlord's parks, removed ones too (for their past), or one park's. */
-async function roomsCounted(
-  db: Db,
-  landlordId: number,
-  parkId: number | '',
-): Promise<Map<number, NightRoom>> {
+async function roomsCounted(db: Db, landlordId: number, parkId: number | '') {
   let query = db
     .selectFrom('rooms as r')
     .innerJoin('parks as p', 'p.id', 'r.park_id')
@@ -61,29 +61,72 @@ async function roomsCounted(
     const park = await ownedPark(db, landlordId, parkId);
     query = query.where('r.park_id', '=', park.id);
   }
-  const rows = await query.execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return query.execute();
 }
+
+interface SpanQuery {
+  landlordId: number;
+  /** One park's rooms only; all the landlord's when absent. */
+  parkId?: number;
+  /** The first span day's 00:00 and the day after the last's. */
+  start: string;
+  end: string;
+}
+
+const inPark = (parkId: number | undefined) =>
+  parkId === undefined
+    ? sql``
+    : sql`and room_id in (select id from rooms where park_id = ${parkId})`;
 
 /**
- * The stays that sold a night of the span or began in it. A stay lasts at most
+ * The nights sold in the span, as groups of the same reach. A stay lasts at most
  * `MAX_STAY_DAYS`, so one that reaches the span began at most that long before it: the
- * landlord's start index bounds the walk on both sides.
+ * landlord's night index bounds the walk on both sides and holds every column read. Each
+ * stay counts from where the room's earlier stays (by start) leave off, so overlapping
+ * stays of a room sell a date once.
  */
-function staysTouching(db: Db, landlordId: number, span: OccupancySpan) {
-  const spanStart = `${dayOf(span.first)} 00:00:00`;
-  return db
-    .selectFrom('stays')
-    .select(['room_id', 'start_time', 'end_time', 'status', 'updated_at'])
-    .where('landlord_id', '=', landlordId)
-    .where('start_time', '>=', addDays(spanStart, -MAX_STAY_DAYS - 1))
-    .where('start_time', '<', `${dayOf(span.last + 1)} 00:00:00`)
-    .where('end_time', '>', spanStart)
-    .where('status', 'in', ['DEF', 'COMPLETE'])
-    .execute();
+function soldGroups(db: Db, q: SpanQuery) {
+  return sql<{ after: string; inclusive: number | string; end: string; stays: number | string }>`
+    with touching as (
+      select room_id, start_time, ${stayEndSql} as stay_end
+      from stays
+      where landlord_id = ${q.landlordId}
+        and start_time >= ${addDays(q.start, -MAX_STAY_DAYS - 1)}
+        and start_time < ${q.end}
+        and end_time > ${q.start}
+        and status in (${sql.join([...sellingStatuses])})
+        ${inPark(q.parkId)}
+    ),
+    reached as (
+      select start_time, stay_end, max(stay_end) over (
+        partition by room_id order by start_time, stay_end
+        rows between unbounded preceding and 1 preceding) as covered_until
+      from touching
+    )
+    select
+      case when covered_until > start_time then covered_until else start_time end as after,
+      case when covered_until > start_time then 1 else 0 end as inclusive,
+      stay_end as "end",
+      count(*) as stays
+    from reached
+    where covered_until is null or covered_until < stay_end
+    group by 1, 2, 3`.execute(db);
 }
 
-/** The figures of each day of the span (the report, the command line and the tests use this). */
+/** Stays begun on each day of the span. */
+function arrivalDays(db: Db, q: SpanQuery) {
+  return sql<{ day: string; stays: number | string }>`
+    select substr(start_time, 1, 10) as day, count(*) as stays
+    from stays
+    where landlord_id = ${q.landlordId}
+      and start_time >= ${q.start}
+      and start_time < ${q.end}
+      and status in (${sql.join([...sellingStatuses])})
+      ${inPark(q.parkId)}
+    group by 1`.execute(db);
+}
+
+/** The figures of each day of the span (the report and the command line use this). */
 export async function dailyFigures(
   db: Db,
   landlordId: number,
@@ -91,9 +134,26 @@ export async function dailyFigures(
   span: OccupancySpan,
 ): Promise<DayFigures[]> {
   const rooms = await roomsCounted(db, landlordId, parkId);
-  if (rooms.size === 0) return tallyNights(span.first, span.last, rooms, []);
-  const stays = await staysTouching(db, landlordId, span);
-  return tallyNights(span.first, span.last, rooms, stays);
+  if (rooms.length === 0) return tallyNights(span.first, span.last, [], [], []);
+  const q: SpanQuery = {
+    landlordId,
+    parkId: parkId === '' ? undefined : parkId,
+    start: `${dayOf(span.first)} 00:00:00`,
+    end: `${dayOf(span.last + 1)} 00:00:00`,
+  };
+  const [sold, arrivals] = [await soldGroups(db, q), await arrivalDays(db, q)];
+  return tallyNights(
+    span.first,
+    span.last,
+    rooms,
+    sold.rows.map((g) => ({
+      after: g.after,
+      inclusive: Number(g.inclusive) === 1,
+      end: g.end,
+      stays: Number(g.stays),
+    })),
+    arrivals.rows.map((a) => ({ day: a.day, stays: Number(a.stays) })),
+  );
 }
 
 function toOccupancyRow(period: string, figures: DayFigures): OccupancyRow {
