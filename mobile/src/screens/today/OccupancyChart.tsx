@@ -35,14 +35,11 @@ export const OccupancyChart = memo(function OccupancyChart({ bars }: { bars: rea
       </View>
       <View style={styles.axis} importantForAccessibility="no-hide-descendants">
         {bars.map((bar) => (
-          <Text
-            key={bar.period}
-            aria-hidden
-            style={[styles.dayText, bar.isToday && styles.todayText]}
-            numberOfLines={1}
-          >
-            {bar.isToday ? '今' : bar.day === 1 || bar.day % 5 === 0 ? String(bar.day) : ''}
-          </Text>
+          <View key={bar.period} style={styles.dayCell}>
+            <Text aria-hidden style={[styles.dayText, bar.isToday && styles.todayText]}>
+              {bar.isToday ? '今' : bar.day === 1 || bar.day % 5 === 0 ? String(bar.day) : ''}
+            </Text>
+          </View>
         ))}
       </View>
     </View>
@@ -67,6 +64,8 @@ const styles = StyleSheet.create({
   },
   today: { backgroundColor: colors.homeTitle },
   axis: { flexDirection: 'row', marginTop: 4 },
-  dayText: { flex: 1, fontSize: 10, textAlign: 'center', color: colors.textLight },
+  // Wider than its day: a two-digit day overhangs its neighbours, which stay blank.
+  dayCell: { flex: 1, alignItems: 'center', overflow: 'visible' },
+  dayText: { width: 24, fontSize: 10, textAlign: 'center', color: colors.textLight },
   todayText: { color: colors.homeTitle, fontWeight: 'bold' },
 });
