@@ -5,7 +5,6 @@
  */
 import type { OccupancyReport, OccupancyRequest, OccupancyRow } from '@brenmoor/api';
 import { Limits } from '@brenmoor/api/schemas';
-
 import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
