@@ -19,6 +19,8 @@ export const Paths = {
   blockAdd: '/renting/landlord/v1/sr/block/add',
   blockDel: '/renting/landlord/v1/sr/block/del',
   blockList: '/renting/landlord/v1/sr/block/list',
+  today: '/renting/landlord/v1/sr/today',
+  occupancy: '/renting/landlord/v1/sr/occupancy',
   cleanerAll: '/renting/landlord/v1/cleaner/all',
   cleanerAdd: '/renting/landlord/v1/cleaner/add',
   cleanerEdit: '/renting/landlord/v1/cleaner/edit',

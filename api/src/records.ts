@@ -21,6 +21,8 @@ import type {
   FreeParkRoomsSchema,
   FreeRoomSchema,
   LoginRecordSchema,
+  OccupancyReportSchema,
+  OccupancyRowSchema,
   OrderRecordSchema,
   ParkSchema,
   PeopleDetailSchema,
@@ -33,6 +35,7 @@ import type {
   ServicePhoneSchema,
   StaySchema,
   StayStatusSchema,
+  TodaySummarySchema,
   VersionInfoSchema,
   WireIdSchema,
 } from './responses';
@@ -71,3 +74,6 @@ export type CleaningRoom = Static<typeof CleaningRoomSchema>;
 export type CleaningPark = Static<typeof CleaningParkSchema>;
 export type RoomBlock = Static<typeof RoomBlockSchema>;
 export type BlockAdded = Static<typeof BlockAddedSchema>;
+export type TodaySummary = Static<typeof TodaySummarySchema>;
+export type OccupancyRow = Static<typeof OccupancyRowSchema>;
+export type OccupancyReport = Static<typeof OccupancyReportSchema>;

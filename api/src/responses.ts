@@ -213,6 +213,30 @@ export const CleaningParkSchema = Type.Object({
   rooms: Type.Array(CleaningRoomSchema),
 });
 
+/** The operator's day: the stays to act on today, and two counts. */
+export const TodaySummarySchema = Type.Object({
+  date: Text,
+  arrivals: Type.Array(OrderRecordSchema),
+  departures: Type.Array(OrderRecordSchema),
+  overdue: Type.Array(OrderRecordSchema),
+  inResidence: Count,
+  freeTonight: Count,
+});
+
+/** Room-nights of a day, a month or a whole span; `occupancy` is sold ÷ available (0 to 1). */
+export const OccupancyRowSchema = Type.Object({
+  period: Text,
+  available: Count,
+  sold: Count,
+  occupancy: Type.Number(),
+  arrivals: Count,
+});
+
+export const OccupancyReportSchema = Type.Object({
+  rows: Type.Array(OccupancyRowSchema),
+  total: OccupancyRowSchema,
+});
+
 /** Endpoints that answer with no `detail` at all. */
 const NoDetail = null;
 
@@ -256,6 +280,8 @@ export const DetailSchemas = {
   [Paths.blockAdd]: BlockAddedSchema,
   [Paths.blockDel]: NoDetail,
   [Paths.blockList]: Type.Array(RoomBlockSchema),
+  [Paths.today]: TodaySummarySchema,
+  [Paths.occupancy]: OccupancyReportSchema,
 } satisfies Record<ApiPath, TSchema | null>;
 
 type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];

@@ -26,6 +26,7 @@ export const Limits = {
   maxCalendarDays: 31,
   /** Why a room is out of service. */
   blockReason: 50,
+  maxOccupancyDays: 366,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -147,6 +148,23 @@ export const BlockAddBody = Type.Object(
 export const BlockDelBody = Type.Object({ blockId: IdSchema }, strict);
 export const BlockListBody = Type.Object({ roomId: IdSchema }, strict);
 
+export const TodayBody = Type.Object({ parkId: Type.Union([Type.Literal(''), IdSchema]) }, strict);
+/** A day's text; its calendar validity is checked by the server. */
+const DateSchema = Type.String({
+  pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$',
+  minLength: 10,
+  maxLength: 10,
+});
+export const OccupancyBody = Type.Object(
+  {
+    parkId: Type.Union([Type.Literal(''), IdSchema]),
+    startDate: DateSchema,
+    endDate: DateSchema,
+    by: Type.Union([Type.Literal('day'), Type.Literal('month')]),
+  },
+  strict,
+);
+
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
   account: AccountSchema,
@@ -228,6 +246,8 @@ export const BodySchemas = {
   [Paths.blockAdd]: BlockAddBody,
   [Paths.blockDel]: BlockDelBody,
   [Paths.blockList]: BlockListBody,
+  [Paths.today]: TodayBody,
+  [Paths.occupancy]: OccupancyBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -263,6 +283,8 @@ export type ChangeRoomRequest = Static<typeof ChangeRoomBody>;
 export type CalendarRequest = Static<typeof CalendarBody>;
 export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
 export type BlockAddRequest = Static<typeof BlockAddBody>;
+export type TodayRequest = Static<typeof TodayBody>;
+export type OccupancyRequest = Static<typeof OccupancyBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

@@ -42,6 +42,8 @@ const readOnly = new Set<ApiPath>([
   Paths.calendar,
   Paths.freeBetween,
   Paths.blockList,
+  Paths.today,
+  Paths.occupancy,
   Paths.cleanerAll,
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
@@ -103,6 +105,13 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
     [Paths.blockAdd]: { roomId: f.freeRoom, ...night(50), reason: '漏水' },
     [Paths.blockDel]: { blockId: f.block },
     [Paths.blockList]: { roomId: f.room },
+    [Paths.today]: { parkId: f.park },
+    [Paths.occupancy]: {
+      parkId: f.park,
+      startDate: night(0).startTime.slice(0, 10),
+      endDate: night(30).startTime.slice(0, 10),
+      by: 'day',
+    },
     [Paths.cleanerAll]: {},
     [Paths.cleanerAdd]: {
       account: `${f.cleaner}_new`,
@@ -202,6 +211,14 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.blockAdd, { roomId: f.freeRoom, ...night(50), reason: '漏'.repeat(51) }],
     [Paths.blockAdd, { roomId: f.freeRoom, ...night(50), reason: '漏\u0000水' }],
     [Paths.blockDel, { blockId: MISSING }],
+    [Paths.today, { parkId: MISSING }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-02-30', endDate: '2031-03-01', by: 'day' }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-03-02', endDate: '2031-03-01', by: 'day' }],
+    [Paths.occupancy, { parkId: '', startDate: '2031-01-01', endDate: '2032-01-02', by: 'month' }],
+    [
+      Paths.occupancy,
+      { parkId: MISSING, startDate: '2031-03-01', endDate: '2031-03-31', by: 'day' },
+    ],
   ];
   for (const t of times) {
     cases.push([Paths.createStay, { roomId: f.freeRoom, ...GUEST, ...(t as object) }]);

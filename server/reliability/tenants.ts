@@ -35,6 +35,11 @@ interface Ids {
 
 const MISSING = 987_654_321;
 const stayFields = { cnName: '入侵者', phone: '13800009999', ...night(60) };
+const occupancyMonth = {
+  startDate: night(0).startTime.slice(0, 10),
+  endDate: night(30).startTime.slice(0, 10),
+  by: 'day',
+};
 
 /**
  * Each names some of the other landlord's keys (`x`) next to the caller's own (`own`).
@@ -158,6 +163,12 @@ const probes: { what: string; path: ApiPath; body: (x: Ids, own: Ids) => Json; n
   },
   { what: 'their room’s blocks', path: Paths.blockList, body: (x) => ({ roomId: x.room }) },
   { what: 'deleting their block', path: Paths.blockDel, body: (x) => ({ blockId: x.block }) },
+  { what: 'the day of their park', path: Paths.today, body: (x) => ({ parkId: x.park }) },
+  {
+    what: 'the occupancy of their park',
+    path: Paths.occupancy,
+    body: (x) => ({ parkId: x.park, ...occupancyMonth }),
+  },
 ];
 
 async function seedTenant(db: Awaited<ReturnType<typeof openTarget>>, tag: string, logN: string) {
@@ -194,6 +205,7 @@ const listings: [ApiPath, Json][] = [
   [Paths.cleanerAll, {}],
   [Paths.serviceFindAll, {}],
   [Paths.calendar, { parkId: '', startDate: night(20).startTime.slice(0, 10), days: 14 }],
+  [Paths.today, { parkId: '' }],
 ];
 
 export async function runTenants(options: ScriptOptions = {}): Promise<Outcome> {

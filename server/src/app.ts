@@ -28,6 +28,7 @@ import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { blockRoutes } from './routes/blocks';
 import { calendarRoutes } from './routes/calendar';
+import { reportRoutes } from './routes/reports';
 import { cleanerRoutes } from './routes/cleaners';
 import { cleaningRoutes } from './routes/cleaning';
 import { roomRoutes } from './routes/rooms';
@@ -163,6 +164,7 @@ export async function buildApp(
   await app.register(roomRoutes, deps);
   await app.register(calendarRoutes, deps);
   await app.register(blockRoutes, deps);
+  await app.register(reportRoutes, deps);
   await app.register(cleanerRoutes, deps);
   await app.register(cleaningRoutes, deps);
   await app.register(serviceRoutes, deps);

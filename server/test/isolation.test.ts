@@ -165,6 +165,12 @@ const probes: [string, ApiPath, (x: Ids, own: Ids) => unknown][] = [
     (x) => ({ parkId: x.park, services: [{ cnName: '', phone: '13700000009' }] }),
   ],
   ['deleting a phone', Paths.serviceDel, (x) => ({ id: x.phone })],
+  ['the day of a park', Paths.today, (x) => ({ parkId: x.park })],
+  [
+    'the occupancy of a park',
+    Paths.occupancy,
+    (x) => ({ parkId: x.park, startDate: '2030-03-01', endDate: '2030-03-31', by: 'day' }),
+  ],
 ];
 
 describe("one landlord and another's data", () => {
@@ -221,6 +227,7 @@ describe("one landlord and another's data", () => {
         [Paths.cleanerAll, {}],
         [Paths.serviceFindAll, {}],
         [Paths.calendar, { parkId: '', startDate: '2030-03-01', days: 31 }],
+        [Paths.today, { parkId: '' }],
       ].map(([path, body]) => mallory.post(path as ApiPath, body)),
     );
     const text = lists.map((l) => l.text).join('');

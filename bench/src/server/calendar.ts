@@ -11,7 +11,10 @@ const LOAD = { rate: 5, connections: 1, seconds: 8 };
 
 const localDate = (daysFromNow: number) => dayText(localDayNumber(new Date()) + daysFromNow);
 
-/** The widest calendar (31 days, every park) and a three-night search, beside the board. */
+/**
+ * The widest calendar (31 days, every park), a three-night search and a year of occupancy by
+ * day, beside the board.
+ */
 export async function measureCalendar(backend: Backend, log: (m: string) => void): Promise<Row[]> {
   const session = await openSession(backend, largeData);
   try {
@@ -30,6 +33,11 @@ export async function measureCalendar(backend: Backend, log: (m: string) => void
           startTime: `${localDate(3)} 14:00:00`,
           endTime: `${localDate(6)} 12:00:00`,
         },
+      },
+      {
+        name: 'occupancy',
+        path: Paths.occupancy,
+        body: { parkId: '', startDate: localDate(-364), endDate: localDate(0), by: 'day' },
       },
     ] as const;
     const p50: Record<string, number> = {};
@@ -56,6 +64,13 @@ export async function measureCalendar(backend: Backend, log: (m: string) => void
         p50.board!,
         `free rooms for three nights, all parks (${notes.free_between}) against the board; ${load}`,
       ),
+      row(
+        `${backend.prefix}.occupancy.year_p50`,
+        p50.occupancy!,
+        'ms',
+        p50.board!,
+        `occupancy by day of the year to today, all parks (${notes.occupancy}) against the board; ${load}`,
+      ),
     ];
   } finally {
     await session.close();
@@ -64,6 +79,6 @@ export async function measureCalendar(backend: Backend, log: (m: string) => void
 
 export const serverCalendar: Benchmark = {
   name: 'server-calendar',
-  summary: `the calendar (31 days) and the free-room finder against the board; ${describe(largeData)}`,
+  summary: `the calendar (31 days), the free-room finder and a year's occupancy against the board; ${describe(largeData)}`,
   run: ({ log }) => measureCalendar(sqliteBackend, log),
 };

@@ -36,6 +36,14 @@ function HomeStackScreen() {
           headerTitleAlign: 'center',
           headerTitleStyle: { color: colors.homeTitle },
           headerShadowVisible: false,
+          headerLeft: () => (
+            <HeaderTextButton
+              label="今日"
+              side="left"
+              color={colors.homeTitle}
+              onPress={() => (navigation as unknown as RootNavigation).push('today')}
+            />
+          ),
           headerRight: () => (
             // `calendar` lives on the root stack; the push bubbles up to it.
             <HeaderTextButton
@@ -122,6 +130,14 @@ function MineStackScreen() {
           headerTintColor: colors.white,
           headerTitleStyle: { color: colors.white },
           headerShadowVisible: false,
+          headerLeft: () => (
+            <HeaderTextButton
+              label="今日"
+              side="left"
+              color={colors.homeTitle}
+              onPress={() => (navigation as unknown as RootNavigation).push('today')}
+            />
+          ),
           headerRight: () => (
             <Pressable
               accessibilityRole="button"

@@ -71,6 +71,13 @@ describe('addresses of the screens', () => {
       '/calendar/free-rooms',
       [board, { name: 'calendar' }, { name: 'findRoom' }],
     ],
+    ['the day at a glance', stack(board, { name: 'today' }), '/today', [board, { name: 'today' }]],
+    [
+      'the occupancy report',
+      stack(mine, { name: 'occupancy' }),
+      '/occupancy',
+      [mine, { name: 'occupancy' }],
+    ],
   ])('%s: its address rebuilds it', (_name, state, path, rebuilt) => {
     expect(pathFromState(state)).toBe(path);
     expect(stateFromPath(path, true).routes).toEqual(rebuilt);

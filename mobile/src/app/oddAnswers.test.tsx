@@ -22,6 +22,8 @@ import { OrderDetail } from '../screens/orders/OrderDetail';
 import { OrderList } from '../screens/orders/OrderList';
 import { OccupancyBoard } from '../screens/rooms/OccupancyBoard';
 import { RoomDetail } from '../screens/rooms/RoomDetail';
+import { OccupancyScreen } from '../screens/today/OccupancyScreen';
+import { TodayScreen } from '../screens/today/TodayScreen';
 import { readDetail } from '../net/answers';
 import { fakeServer, screenOf } from '../testing/fakeServer';
 
@@ -62,6 +64,18 @@ function wrongTypes(value: unknown) {
     'url',
     'account',
     'selected',
+    'date',
+    'arrivals',
+    'departures',
+    'overdue',
+    'inResidence',
+    'freeTonight',
+    'rows',
+    'total',
+    'period',
+    'available',
+    'sold',
+    'occupancy',
   ];
   return Object.fromEntries(names.map((name) => [name, value]));
 }
@@ -103,6 +117,8 @@ const screens: [string, ComponentType<any>, unknown][] = [
   ['service form', ServicePhoneForm, { service: oddRecord }],
   ['settings', SettingsScreen, undefined],
   ['web page', WebPageScreen, { url: 'https://example.invalid/', title: LONG }],
+  ['today', TodayScreen, undefined],
+  ['occupancy', OccupancyScreen, undefined],
 ];
 
 /** Every text drawn, joined. */

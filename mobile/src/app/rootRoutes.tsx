@@ -211,6 +211,16 @@ const table = {
       rebuild: () => fromMine('service', 'addservice'),
     },
   },
+  today: {
+    behindWelcome: 'TodayScreen',
+    title: '今日概览',
+    link: { pattern: '/today', rebuild: () => [boardTab(), { name: 'today' }] },
+  },
+  occupancy: {
+    behindWelcome: 'OccupancyScreen',
+    title: '入住统计',
+    link: { pattern: '/occupancy', rebuild: () => fromMine('occupancy') },
+  },
 } satisfies { [R in RootRoute]: RootRouteRow<R> };
 
 export const rootRoutes: { [R in RootRoute]: RootRouteRow<R> } = table;

@@ -20,4 +20,6 @@ export { FreeRoomSelect } from '../screens/orders/FreeRoomSelect';
 export { OrderDetail } from '../screens/orders/OrderDetail';
 export { BlockRoomForm } from '../screens/rooms/BlockRoomForm';
 export { RoomDetail } from '../screens/rooms/RoomDetail';
+export { OccupancyScreen } from '../screens/today/OccupancyScreen';
+export { TodayScreen } from '../screens/today/TodayScreen';
 export { MainTabs } from './MainTabs';

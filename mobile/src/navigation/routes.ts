@@ -57,6 +57,8 @@ export type RootStackParamList = {
   cleaner: { cleaner: Cleaner };
   service: undefined;
   addservice: { service?: ServiceGroup } | undefined;
+  today: undefined;
+  occupancy: undefined;
 };
 
 export type RootRoute = keyof RootStackParamList;

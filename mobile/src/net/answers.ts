@@ -17,6 +17,8 @@ import type {
   FreeRoom,
   Id,
   LoginRecord,
+  OccupancyReport,
+  OccupancyRow,
   OrderRecord,
   Park,
   PeopleDetail,
@@ -28,6 +30,7 @@ import type {
   ServiceGroup,
   ServicePhone,
   Stay,
+  TodaySummary,
   VersionInfo,
 } from '@brenmoor/api';
 import { Paths } from '@brenmoor/api';
@@ -276,6 +279,33 @@ function parksWithRooms<T extends { parkId?: Id; rooms: unknown }>(
 }
 const nothing: Reader<undefined> = () => undefined;
 
+const readToday = recordReader<TodaySummary>({
+  date: 'text',
+  arrivals: { list: readOrder },
+  departures: { list: readOrder },
+  overdue: { list: readOrder },
+  inResidence: 'count',
+  freeTonight: 'count',
+});
+
+const readOccupancyRow = recordReader<OccupancyRow>({
+  period: 'text',
+  available: 'count',
+  sold: 'count',
+  occupancy: 'count',
+  arrivals: 'count',
+});
+
+/** The report's rows, and its total (all zero where it was missing). */
+function readOccupancyReport(value: unknown): Plain<OccupancyReport> | null {
+  const found = recordOf<Record<string, unknown>>(value);
+  if (found === null) return null;
+  return {
+    rows: listReader(readOccupancyRow)(found.rows),
+    total: readOccupancyRow(found.total) ?? readOccupancyRow({})!,
+  };
+}
+
 const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.login]: recordReader<LoginRecord>({ account: 'text', cnName: 'text' }),
   [Paths.logout]: nothing,
@@ -332,6 +362,8 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.blockAdd]: recordReader<BlockAdded>({ blockId: 'id' }),
   [Paths.blockDel]: nothing,
   [Paths.blockList]: listReader(readRoomBlock),
+  [Paths.today]: readToday,
+  [Paths.occupancy]: readOccupancyReport,
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */

@@ -43,6 +43,7 @@ import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } f
 import { doctorCommands } from './doctor';
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
+import { reportCommands } from './reports';
 import { readSecret } from './prompt';
 import { listenFailure, zoneWarning } from './startWarnings';
 import { defaultParams } from '../security/passwords';
@@ -373,6 +374,7 @@ const commands: Record<string, Command> = {
   ...backupCommands,
   ...movingCommands,
   ...doctorCommands,
+  ...reportCommands,
 };
 
 function overview(): string {

@@ -33,6 +33,7 @@ import * as landlordVersions from './migrations/0006_landlord_versions';
 import * as deviceCookies from './migrations/0007_device_cookies';
 import * as cleaning from './migrations/0008_cleaning';
 import * as roomBlocks from './migrations/0009_room_blocks';
+import * as roomAddedDay from './migrations/0010_room_added_day';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -51,6 +52,7 @@ const migrations: [string, MigrationModule][] = [
   ['0007_device_cookies', deviceCookies],
   ['0008_cleaning', cleaning],
   ['0009_room_blocks', roomBlocks],
+  ['0010_room_added_day', roomAddedDay],
 ];
 
 /** The schema versions this build knows, oldest first. */

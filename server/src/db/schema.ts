@@ -57,6 +57,8 @@ export interface RoomTable {
   /** When the room was retired: gone from every list, kept for its stays' history. */
   retired_at: string | null;
   clean_state: Generated<CleanStateValue>;
+  /** The first day its nights can be sold (YYYY-MM-DD); null: there all along. */
+  added_on: Generated<string | null>;
 }
 
 export type StayStatusValue = 'DEF' | 'COMPLETE' | 'CANCEL';

@@ -212,7 +212,7 @@ export async function addRoom(db: Db, ctx: Context, parkName: string, name: stri
       await assertRoomNameFree(trx, park, roomName);
       const { id } = await trx
         .insertInto('rooms')
-        .values({ park_id: park.id, name: roomName })
+        .values({ park_id: park.id, name: roomName, added_on: nowText(ctx.clock).slice(0, 10) })
         .returning('id')
         .executeTakeFirstOrThrow();
       await auditAs(trx, ctx, {

@@ -5,7 +5,7 @@
 import { Limits } from '@brenmoor/api/schemas';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import type { Insertable, Transaction } from 'kysely';
+import { type Insertable, sql, type Transaction } from 'kysely';
 
 import { lockAllForWrite } from '../db/dialect';
 import type { Database, NewAudit, StayStatusValue } from '../db/schema';
@@ -377,6 +377,8 @@ interface ImportRun {
   summary: ImportSummary;
   /** The audit rows of the added records, written together once the cleaners are in. */
   audits: NewAudit[];
+  /** The rooms this import added, whose added day follows their imported stays. */
+  addedRooms: number[];
 }
 
 function auditAdded(run: ImportRun, recordType: string, recordId: string | number, after: unknown) {
@@ -413,10 +415,12 @@ export async function applyImport(
       servicesSet: 0,
     },
     audits: [],
+    addedRooms: [],
   };
   const parkIds = await importParks(run, prepared.parks);
   const roomOf = roomFinder(parkIds, await importRooms(run, prepared.parks, parkIds));
   await importStays(run, prepared.stays, prepared.blocks, roomOf);
+  await backdateAddedRooms(run);
   await importCleaners(run, prepared, roomOf);
   for (const part of chunks(run.audits)) await trx.insertInto('audit_log').values(part).execute();
   await importServices(run, prepared, parkIds);
@@ -481,14 +485,24 @@ async function importRooms(
       .execute();
     for (const r of rows) roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
   }
-  const newRooms: { park_id: number; name: string; retired_at: string | null }[] = [];
+  const newRooms: {
+    park_id: number;
+    name: string;
+    retired_at: string | null;
+    added_on: string;
+  }[] = [];
   for (const park of parks) {
     const parkId = parkIds.get(park.name)!;
     for (const room of park.rooms) {
       const key = roomKey(parkId, room.name, room.retired);
       if (roomIds.has(key)) continue;
       roomIds.set(key, 0);
-      newRooms.push({ park_id: parkId, name: room.name, retired_at: room.retired });
+      newRooms.push({
+        park_id: parkId,
+        name: room.name,
+        retired_at: room.retired,
+        added_on: run.now.slice(0, 10),
+      });
     }
   }
   for (const part of chunks(newRooms)) {
@@ -499,6 +513,7 @@ async function importRooms(
       .execute();
     for (const r of rows) {
       roomIds.set(roomKey(r.park_id, r.name, r.retired_at), r.id);
+      run.addedRooms.push(r.id);
       auditAdded(run, 'room', r.id, {
         parkId: r.park_id,
         name: r.name,
@@ -533,6 +548,30 @@ interface StayToWrite {
     end_time: string;
     status: StayStatusValue;
   };
+}
+
+/** A room added with its history was there from its first stay's day, not the import's. */
+async function backdateAddedRooms(run: ImportRun): Promise<void> {
+  for (const part of chunks(run.addedRooms)) {
+    await run.trx
+      .updateTable('rooms')
+      .set((eb) => ({
+        added_on: eb
+          .selectFrom('stays')
+          .select(sql<string>`substr(min(start_time), 1, 10)`.as('day'))
+          .whereRef('stays.room_id', '=', 'rooms.id'),
+      }))
+      .where('id', 'in', part)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('stays')
+            .select('stays.id')
+            .whereRef('stays.room_id', '=', 'rooms.id')
+            .whereRef('stays.start_time', '<', 'rooms.added_on'),
+        ),
+      )
+      .execute();
+  }
 }
 
 interface BlockToWrite {

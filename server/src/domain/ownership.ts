@@ -32,7 +32,7 @@ export async function ownedPark(db: Db, landlordId: number, parkId: number): Pro
 }
 
 export interface OwnedRoom {
-  room: RoomRow;
+  room: Omit<RoomRow, 'added_on'>;
   park: ParkRow;
 }
 

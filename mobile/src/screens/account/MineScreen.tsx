@@ -77,6 +77,11 @@ export class MineScreen extends RequestScreen<TabScreenProps<'mine'>, MineState>
             onPress={() => navigation.push('cleanerlist')}
           />
           <MineRow
+            icon={Images.ruzhuing}
+            label="入住统计"
+            onPress={() => navigation.push('occupancy')}
+          />
+          <MineRow
             icon={Images.contract}
             label="客服电话"
             onPress={() => navigation.push('service')}

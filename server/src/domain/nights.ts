@@ -1,0 +1,129 @@
+/**
+ * What a sold and an available room-night is, in one place: the occupancy report and the
+ * command line count with these. Days are `YYYY-MM-DD` texts in the server's zone, handled
+ * here as day numbers (days since 1970-01-01), so a zone's daylight saving changes nothing:
+ * a night is a date, not 24 hours. A night D is sold when a stay covers the midnight that
+ * ends it (D+1 00:00), starting before and ending after it.
+ */
+import { type RawBuilder, sql } from 'kysely';
+
+export function dayNumber(day: string): number {
+  return Math.floor(
+    Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10)) / 86_400_000,
+  );
+}
+
+export function dayOf(dayNo: number): string {
+  return new Date(dayNo * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Half-open [from, until) of day numbers; empty when until <= from. */
+export interface Nights {
+  from: number;
+  until: number;
+}
+
+/**
+ * When a stay that sells nights ends: a cancelled one sells none; one checked out early
+ * (its last write is the check-out: nothing writes a finished stay) ends then.
+ */
+export const stayEndSql: RawBuilder<string> = sql<string>`case
+  when status = 'COMPLETE' and updated_at < end_time then updated_at else end_time end`;
+
+/** The statuses of stays that sell nights and count as begun. */
+export const sellingStatuses = ['DEF', 'COMPLETE'] as const;
+
+const isMidnight = (text: string) => text.slice(11) === '00:00:00';
+
+/**
+ * The nights whose ending midnight lies after `after` (at or after it when `inclusive`)
+ * and before `end`. A stay's own nights are those after its start; where earlier stays of
+ * the room already cover a part, the rest begins at their end, inclusive.
+ */
+export function nightsCovered(after: string, inclusive: boolean, end: string): Nights {
+  const firstMidnight = dayNumber(after) + (inclusive && isMidnight(after) ? 0 : 1);
+  const lastMidnight = dayNumber(end) - (isMidnight(end) ? 1 : 0);
+  const from = firstMidnight - 1;
+  return { from, until: Math.max(from, lastMidnight) };
+}
+
+export interface NightRoom {
+  added_on: string | null;
+  retired_at: string | null;
+}
+
+/**
+ * The nights a room could be sold: from the day it was added until the day it was
+ * retired (its night before retirement is the last). A room with no added day was there
+ * all along. Out-of-service blocks, once rooms have them, are taken out here.
+ */
+export function availableNights(room: NightRoom): Nights {
+  return {
+    from: room.added_on === null ? -Infinity : dayNumber(room.added_on),
+    until: room.retired_at === null ? Infinity : dayNumber(room.retired_at),
+  };
+}
+
+/** Stays of a room's nights not yet covered by its earlier stays, grouped as the query gives them. */
+export interface NightGroup {
+  after: string;
+  inclusive: boolean;
+  end: string;
+  stays: number;
+}
+
+export interface DayFigures {
+  available: number;
+  sold: number;
+  arrivals: number;
+}
+
+/**
+ * The figures of each day of [first, last]: rooms available, nights sold (one a room and
+ * date, the groups being what no earlier stay of the room covers), stays begun. A sold
+ * night is always counted available too, so data written before a room's added day never
+ * reads above 100 %.
+ */
+export function tallyNights(
+  first: number,
+  last: number,
+  rooms: Iterable<NightRoom>,
+  groups: Iterable<NightGroup>,
+  arrivals: Iterable<{ day: string; stays: number }>,
+): DayFigures[] {
+  const days = last - first + 1;
+  const available = new Int32Array(days + 1);
+  const sold = new Int32Array(days + 1);
+  const add = (into: Int32Array, nights: Nights, count: number) => {
+    const from = Math.max(first, nights.from) - first;
+    const until = Math.min(last + 1, nights.until) - first;
+    if (until <= from) return;
+    into[from]! += count;
+    into[until]! -= count;
+  };
+  for (const room of rooms) add(available, availableNights(room), 1);
+  for (const g of groups) add(sold, nightsCovered(g.after, g.inclusive, g.end), g.stays);
+  const figures: DayFigures[] = [];
+  let roomsOpen = 0;
+  let nights = 0;
+  for (let d = 0; d < days; d++) {
+    roomsOpen += available[d]!;
+    nights += sold[d]!;
+    figures.push({ available: Math.max(roomsOpen, nights), sold: nights, arrivals: 0 });
+  }
+  for (const a of arrivals) {
+    const d = dayNumber(a.day) - first;
+    if (d >= 0 && d < days) figures[d]!.arrivals += a.stays;
+  }
+  return figures;
+}
+
+/** Sold ÷ available, to four places; nothing available is 0. */
+export function occupancyRate(sold: number, available: number): number {
+  return available > 0 ? Math.round((sold / available) * 10_000) / 10_000 : 0;
+}
+
+/** Sold nights ÷ stays that began in the span, to two places; none began is 0. */
+export function averageStay(sold: number, arrivals: number): number {
+  return arrivals > 0 ? Math.round((sold / arrivals) * 100) / 100 : 0;
+}
