@@ -93,7 +93,8 @@ describe('the occupancy command', () => {
       '--db',
       target,
     ]);
-    assert.equal(nobody.code, 2);
+    // A missing record, not wrong usage.
+    assert.equal(nobody.code, 1);
     assert.match(nobody.stderr, /no landlord nobody/);
   });
 });
