@@ -58,6 +58,9 @@ class HeldCheck {
   #release: () => void = () => {};
   #released: Promise<void> = Promise.resolve();
 
+  #gate: Promise<void> = Promise.resolve();
+  #open: () => void = () => {};
+
   /** The passwords of the checks, in the order they started. */
   readonly started: string[] = [];
 
@@ -65,6 +68,7 @@ class HeldCheck {
     hash: passwordWork.hash,
     check: async (password, stored, work) => {
       this.started.push(password);
+      await this.#gate;
       const ok = await passwordWork.check(password, stored, work);
       if (password === this.#password) {
         this.#password = undefined;
@@ -84,6 +88,16 @@ class HeldCheck {
 
   release(): void {
     this.#release();
+  }
+
+  /** From now on every check waits, keeping its place in the pool, until `open`. */
+  close(): void {
+    this.#gate = new Promise((resolve) => (this.#open = resolve));
+  }
+
+  open(): void {
+    this.#open();
+    this.#gate = Promise.resolve();
   }
 }
 
@@ -542,6 +556,9 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     );
 
     // 7. One /64 queues its whole limit; a stranger of another address comes in its turn.
+    // The checks wait at a gate until both have queued: on a loaded machine the requests may
+    // arrive more slowly than checks end, and the queue would empty before the stranger came.
+    held.close();
     const crowded = Array.from({ length: limits.maxPerAddress }, (_, i) =>
       attempt(client(), `turn${i}_${tag}`, `turn-${i}`, `2001:db8:77:77::${(i + 1).toString(16)}`),
     );
@@ -549,7 +566,13 @@ export async function runSignIn(options: ScriptOptions = {}): Promise<Outcome> {
     for (let waited = 0; pool.queued < groupQueued && waited < 10_000; waited += 5) await sleep(5);
     figures.turns.queued = pool.queued;
     const loneSentAt = held.started.length;
-    const lone = await attempt(client(), `nobody_lone_${tag}`, 'lone-guess', '198.51.100.200');
+    const loneAnswer = attempt(client(), `nobody_lone_${tag}`, 'lone-guess', '198.51.100.200');
+    // Within the pool's own wait, so nothing queued is answered busy meanwhile.
+    for (let waited = 0; pool.queued <= figures.turns.queued && waited < 2_000; waited += 5) {
+      await sleep(5);
+    }
+    held.open();
+    const lone = await loneAnswer;
     await Promise.all(crowded);
     figures.turns.groupFirst = startedAt('lone-guess') - loneSentAt;
     findings.check(lone.status === 403, 'the lone stranger was not checked', lone.text);
