@@ -2,15 +2,16 @@ import type { RoomBlock } from '@brenmoor/api';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
+import type { Plain } from '../../net/answers';
 import { showToast } from '../../platform/toast';
 import { blockLabel } from '../rooms/blockRules';
 import { type BarGeometry, blockBarText } from './calendarGrid';
 import { calendarInk } from './calendarColours';
 
 interface BlockBarProps {
-  block: RoomBlock;
+  block: Plain<RoomBlock>;
   bar: BarGeometry;
-  onPress: (block: RoomBlock) => void;
+  onPress: (block: Plain<RoomBlock>) => void;
 }
 
 /** Stripes this far apart hatch the bar; drawn as thin slanted lines, as every platform can. */

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../theme/theme';
 import { CleanStateTag } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
-import { textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
 import { showToast } from '../../platform/toast';
 import {
   barGeometry,
@@ -22,13 +22,13 @@ import { calendarInk } from './calendarColours';
 import { calendarSizes } from './calendarSizes';
 
 interface CalendarRoomRowProps {
-  park: CalendarPark;
-  room: CalendarRoom;
+  park: Plain<CalendarPark>;
+  room: Plain<CalendarRoom>;
   days: CalendarDay[];
   dayWidth: number;
-  onStay: (stay: CalendarStay) => void;
-  onBlock: (block: RoomBlock) => void;
-  onFreeDay: (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => void;
+  onStay: (stay: Plain<CalendarStay>) => void;
+  onBlock: (block: Plain<RoomBlock>) => void;
+  onFreeDay: (park: Plain<CalendarPark>, room: Plain<CalendarRoom>, day: CalendarDay) => void;
 }
 
 // The gradient runs from its first colour at the right to its second at the left, as on the tiles.
@@ -46,7 +46,6 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
   onFreeDay,
 }: CalendarRoomRowProps) {
   countRender('CalendarRoomRow');
-  const roomName = textOf(room.roomName);
   const tagged = room.cleanState === 'DIRTY' || room.cleanState === 'CLEANING';
   const blocks = room.blocks ?? [];
   // A blocked day is no free day.
@@ -57,7 +56,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
       <View style={styles.nameCell}>
         {/* A tagged room keeps to one line of name, so that the row's height holds both. */}
         <Text style={styles.name} numberOfLines={tagged ? 1 : 2}>
-          {roomName}
+          {room.roomName}
         </Text>
         <CleanStateTag state={room.cleanState} style={styles.cleanTag} />
       </View>
@@ -74,7 +73,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
             {free[i] ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={freeDayLabel(roomName, day.date)}
+                accessibilityLabel={freeDayLabel(room.roomName, day.date)}
                 style={({ pressed }) => [styles.fill, pressed && styles.pressedDay]}
                 onPress={() => onFreeDay(park, room, day)}
               />
@@ -84,7 +83,7 @@ export const CalendarRoomRow = memo(function CalendarRoomRow({
         {room.stays.map((stay) => {
           const bar = barGeometry(stay, startDate, days.length, dayWidth);
           if (!bar) return null;
-          const name = nameOnBar(textOf(stay.cnName), bar.width);
+          const name = nameOnBar(stay.cnName, bar.width);
           return (
             <Pressable
               key={String(stay.stayRoomId)}

@@ -29,9 +29,9 @@ import { knownHeightLayout } from '../../components/knownHeightLayout';
 import { Loading } from '../../components/Loading';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
+import { detailOf, messageOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
-import { checkedId } from '../../net/wireId';
 import { appWindow } from '../../platform/appWindow';
 import { showToast } from '../../platform/toast';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
@@ -152,7 +152,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
   private closePicker = (park?: Park) => {
     if (park) {
       this.parkFilter = parkFilterOf(park);
-      this.setState({ filterLabel: textOf(park.parkName) });
+      this.setState({ filterLabel: park.parkName });
       this.load();
     }
     this.setState({ pickerVisible: false });
@@ -168,16 +168,16 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     if (Math.abs(dayWidth - this.state.dayWidth) > 0.01) this.setState({ dayWidth });
   };
 
-  private openStay = (stay: CalendarStay) => {
+  private openStay = (stay: Plain<CalendarStay>) => {
     this.props.navigation.push('orderDetail', { order: stay });
   };
 
   /** A block's bar offers to delete it; the calendar reloads on the notice. */
-  private deleteBlock = (block: RoomBlock) => {
+  private deleteBlock = (block: Plain<RoomBlock>) => {
     askYesNo('您是否确认删除？', () =>
       this.sendChange(
         Paths.blockDel,
-        { blockId: checkedId(block.blockId) },
+        { blockId: block.blockId },
         {
           overlay: { key: DELETE_KEY, text: '删除中', timeout: 2000 },
           success: [{ toast: '删除成功' }, { notice: 'refreshData' }],
@@ -186,13 +186,17 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     );
   };
 
-  private bookFreeDay = (park: CalendarPark, room: CalendarRoom, day: CalendarDay) => {
+  private bookFreeDay = (
+    park: Plain<CalendarPark>,
+    room: Plain<CalendarRoom>,
+    day: CalendarDay,
+  ) => {
     this.props.navigation.push('addorder', {
       room: {
         roomId: room.roomId,
-        roomName: textOf(room.roomName),
-        parkName: textOf(park.parkName),
-        parkAddress: textOf(park.parkAddress),
+        roomName: room.roomName,
+        parkName: park.parkName,
+        parkAddress: park.parkAddress,
       },
       ...nightOf(day.date),
     });
@@ -202,7 +206,7 @@ export class CalendarScreen extends RequestScreen<ScreenProps<'calendar'>, Calen
     item.kind === 'park' ? (
       <View style={styles.parkRow}>
         <Text style={styles.parkName} numberOfLines={1} accessibilityRole="header">
-          {textOf(item.park.parkName)}
+          {item.park.parkName}
         </Text>
       </View>
     ) : (

@@ -15,7 +15,8 @@ import { colors, sizes } from '../../theme/theme';
 import { formLayout, roomTileLayout } from '../orders/formLayout';
 import { ParkPicker } from '../../components/ParkPicker';
 import { Images } from '../../images';
-import { detailOf, messageOf, textOf } from '../../net/readResponse';
+import type { Plain } from '../../net/answers';
+import { detailOf, messageOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { showToast } from '../../platform/toast';
 import { type BookingTimes, initialTimes } from '../orders/bookingRules';
@@ -37,7 +38,7 @@ interface FinderState {
   filterLabel: string;
   /** The span of the results shown; null before the first search. */
   searched: Span | null;
-  results: FreeParkRooms[];
+  results: Plain<FreeParkRooms>[];
   searching: boolean;
   tileWidth: number;
 }
@@ -73,7 +74,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
   private closePicker = (park?: Park) => {
     if (park) {
       this.parkFilter = parkFilterOf(park);
-      this.setState({ filterLabel: textOf(park.parkName) });
+      this.setState({ filterLabel: park.parkName });
     }
     this.setState({ pickerVisible: false });
   };
@@ -108,15 +109,15 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     });
   }
 
-  private book(park: FreeParkRooms, room: FreeParkRooms['rooms'][number]) {
+  private book(park: Plain<FreeParkRooms>, room: Plain<FreeParkRooms>['rooms'][number]) {
     const span = this.state.searched;
     if (!span) return;
     this.props.navigation.push('addorder', {
       room: {
         roomId: room.roomId,
-        roomName: textOf(room.roomName),
-        parkName: textOf(park.parkName),
-        parkAddress: textOf(park.parkAddress),
+        roomName: room.roomName,
+        parkName: park.parkName,
+        parkAddress: park.parkAddress,
       },
       ...span,
     });
@@ -139,13 +140,13 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
     if (results.length === 0) return <Text style={styles.note}>{NO_FREE_ROOM_TEXT}</Text>;
     return results.map((park, p) => (
       <View key={`${String(park.parkId)}-${p}`} style={styles.section}>
-        <Text style={styles.parkName}>{textOf(park.parkName)}</Text>
+        <Text style={styles.parkName}>{park.parkName}</Text>
         <View style={styles.tiles}>
           {park.rooms.map((room, r) => (
             <Pressable
               key={`${String(room.roomId)}-${r}`}
               accessibilityRole="button"
-              accessibilityLabel={`${textOf(park.parkName)} ${textOf(room.roomName)}`}
+              accessibilityLabel={`${park.parkName} ${room.roomName}`}
               style={({ pressed }) => [
                 styles.tile,
                 { width: tileWidth },
@@ -154,7 +155,7 @@ export class FreeRoomFinder extends RequestScreen<ScreenProps<'findRoom'>, Finde
               onPress={() => this.book(park, room)}
             >
               <Text style={styles.tileText} numberOfLines={1}>
-                {textOf(room.roomName)}
+                {room.roomName}
               </Text>
             </Pressable>
           ))}

@@ -1,7 +1,7 @@
 import type { CalendarPark, CalendarRoom, CalendarStay } from '@brenmoor/api';
 
+import type { Plain } from '../../net/answers';
 import { DateUtils } from '../../utils/DateUtils';
-import { textOf } from '../../net/readResponse';
 import { BLOCK_TAG } from '../rooms/blockRules';
 import { isInResidence, occupancyLooks, type Gradient } from '../rooms/occupancy';
 
@@ -80,8 +80,8 @@ export function barGeometry(
 ): BarGeometry | null {
   const windowStart = wallClock(startDate);
   const windowEnd = windowStart + days * DAY_MS;
-  const start = wallClock(textOf(stay.startTime));
-  const end = wallClock(textOf(stay.endTime));
+  const start = wallClock(stay.startTime);
+  const end = wallClock(stay.endTime);
   if (![windowStart, start, end].every(Number.isFinite) || end <= start) return null;
   if (end <= windowStart || start >= windowEnd) return null;
   const from = Math.max(start, windowStart);
@@ -101,11 +101,11 @@ export function barGeometry(
  * day's check-in hour to the next day's check-out hour. A day a guest leaves at noon is free.
  */
 export function freeDays(
-  stays: readonly { startTime: unknown; endTime: unknown }[],
+  stays: readonly Pick<CalendarStay, 'startTime' | 'endTime'>[],
   days: readonly CalendarDay[],
 ): boolean[] {
   const spans = stays
-    .map((s) => [wallClock(textOf(s.startTime)), wallClock(textOf(s.endTime))] as const)
+    .map((s) => [wallClock(s.startTime), wallClock(s.endTime)] as const)
     .filter(([start, end]) => Number.isFinite(start) && Number.isFinite(end));
   return days.map((day) => {
     const { startTime, endTime } = nightOf(day.date);
@@ -139,15 +139,13 @@ function monthDayHour(text: string): string {
 export function barLabel(
   stay: Pick<CalendarStay, 'cnName' | 'startTime' | 'endTime' | 'inTo'>,
 ): string {
-  const start = textOf(stay.startTime);
-  const end = textOf(stay.endTime);
   const state = isInResidence(stay) ? IN_RESIDENCE_TEXT : BOOKED_TEXT;
-  return `${textOf(stay.cnName)} ${monthDayHour(start)} 至 ${monthDayHour(end)} ${state}`;
+  return `${stay.cnName} ${monthDayHour(stay.startTime)} 至 ${monthDayHour(stay.endTime)} ${state}`;
 }
 
-/** "101 12月5日 空闲". */
-export function freeDayLabel(roomName: unknown, date: string): string {
-  return `${textOf(roomName)} ${DateUtils.getMonthDayString(date)} 空闲`;
+/** "101 12月5日 空闲"; a name that is a number reads as its digits. */
+export function freeDayLabel(roomName: string | number, date: string): string {
+  return `${roomName} ${DateUtils.getMonthDayString(date)} 空闲`;
 }
 
 /** The booker's name is written on a bar only when this many points per character fit. */
@@ -175,20 +173,19 @@ export function nameOnBar(name: string, width: number): string {
  * "停用" and as much of the reason as the bar holds after it. The tag stays whole while
  * it fits: a cut leaving no character of the reason shows the tag alone.
  */
-export function blockBarText(reason: unknown, width: number): string {
-  const reasonText = textOf(reason);
-  const full = reasonText === '' ? BLOCK_TAG : `${BLOCK_TAG} ${reasonText}`;
+export function blockBarText(reason: string, width: number): string {
+  const full = reason === '' ? BLOCK_TAG : `${BLOCK_TAG} ${reason}`;
   const cut = nameOnBar(full, width);
   return cut === full || [...cut].length > BLOCK_TAG.length + 2 ? cut : nameOnBar(BLOCK_TAG, width);
 }
 
 /** One line of the list: a park's heading, or one of its rooms. */
 export type CalendarRow =
-  | { kind: 'park'; key: string; park: CalendarPark }
-  | { kind: 'room'; key: string; park: CalendarPark; room: CalendarRoom };
+  | { kind: 'park'; key: string; park: Plain<CalendarPark> }
+  | { kind: 'room'; key: string; park: Plain<CalendarPark>; room: Plain<CalendarRoom> };
 
 /** The answer (as `net/answers` read it) as list rows: a heading per park, then its rooms. */
-export function calendarRows(parks: readonly CalendarPark[] | undefined): CalendarRow[] {
+export function calendarRows(parks: readonly Plain<CalendarPark>[] | undefined): CalendarRow[] {
   const rows: CalendarRow[] = [];
   (parks ?? []).forEach((park, p) => {
     rows.push({ kind: 'park', key: `park-${String(park.parkId)}-${p}`, park });

@@ -1,5 +1,6 @@
 import type { FreeParkRooms } from '@brenmoor/api';
 
+import type { Plain } from '../../net/answers';
 import { type BookingTimes, timesProblem } from '../orders/bookingRules';
 
 export const NO_FREE_ROOM_TEXT = '该时间段没有空房';
@@ -13,6 +14,8 @@ export function findProblem({ start, end }: Pick<BookingTimes, 'start' | 'end'>)
 }
 
 /** The answer's parks (as `net/answers` read them); parks without a room are left out. */
-export function freeParksOf(parks: readonly FreeParkRooms[] | undefined): FreeParkRooms[] {
+export function freeParksOf(
+  parks: readonly Plain<FreeParkRooms>[] | undefined,
+): Plain<FreeParkRooms>[] {
   return (parks ?? []).filter((park) => park.rooms.length > 0);
 }

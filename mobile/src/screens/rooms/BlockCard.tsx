@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
 import type { Plain } from '../../net/answers';
-import { textOf } from '../../net/readResponse';
 import { BLOCK_TAG, blockLabel, blockSpanText } from './blockRules';
 
 interface BlockCardProps {
@@ -22,7 +21,7 @@ export function BlockCard({ block, onDelete }: BlockCardProps) {
           </View>
           <Text style={styles.span}>{blockSpanText(block)}</Text>
         </View>
-        <Text style={styles.reason}>{textOf(block.reason)}</Text>
+        <Text style={styles.reason}>{block.reason}</Text>
       </View>
       <Pressable
         accessibilityRole="button"

@@ -18,7 +18,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { BookingRoom, ScreenProps } from '../../navigation/routes';
+import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { askYesNo } from '../../components/askYesNo';
 import { cleanStates, cleanStateTexts } from '../../components/CleanStateTag';
@@ -29,9 +29,9 @@ import { HeaderTextButton } from '../../components/HeaderTextButton';
 import { Loading } from '../../components/Loading';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
-import type { Plain } from '../../net/answers';
+import { readBookingRoom, type BookingRoomRecord, type Plain } from '../../net/answers';
 import { RequestScreen } from '../../net/RequestScreen';
-import { detailOf, textOf } from '../../net/readResponse';
+import { detailOf } from '../../net/readResponse';
 import { checkedId } from '../../net/wireId';
 import { BlockCard } from './BlockCard';
 import { StayCard } from './StayCard';
@@ -42,7 +42,7 @@ type CancelType = BodyOf<typeof Paths.cancel>['type'];
 
 interface RoomDetailState {
   /** Empty until the first answer. */
-  room: BookingRoom;
+  room: BookingRoomRecord;
   /** None from a server without cleaning states. */
   cleanState?: CleanState;
   refreshing: boolean;
@@ -56,7 +56,7 @@ interface RoomDetailState {
 /** One room with its bookings and the actions on each stay. */
 export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDetailState> {
   state: RoomDetailState = {
-    room: {},
+    room: readBookingRoom(undefined),
     refreshing: false,
     loaded: false,
     phoneShown: false,
@@ -146,7 +146,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
    * on a change.
    */
   private chooseCleanState = () => {
-    const roomId = checkedId(this.state.room.roomId);
+    const roomId = this.state.room.roomId;
     const current = this.state.cleanState;
     showAlert(
       '保洁状态',
@@ -214,9 +214,9 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     return (
       <View style={styles.screen}>
         <View style={styles.roomBlock}>
-          <Text style={styles.roomName}>{textOf(room.roomName)}</Text>
-          <Text style={styles.roomLine}>{`小区： ${textOf(room.parkName)}`}</Text>
-          <Text style={styles.roomLine}>{`地址：${textOf(room.parkAddress)}`}</Text>
+          <Text style={styles.roomName}>{room.roomName}</Text>
+          <Text style={styles.roomLine}>{`小区： ${room.parkName}`}</Text>
+          <Text style={styles.roomLine}>{`地址：${room.parkAddress}`}</Text>
           {cleanState !== undefined ? (
             <Pressable
               accessibilityRole="button"
@@ -260,9 +260,8 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   }
 }
 
-function stayKeyOf(stay: Stay, index: number): string {
-  const id = textOf(stay.stayRoomId);
-  return id === '' ? `stay-${index}` : `stay-${id}`;
+function stayKeyOf(stay: Plain<Stay>): string {
+  return `stay-${stay.stayRoomId}`;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
+import type { RoomBlock } from '@brenmoor/api';
+
 import type { StayBandWords } from '../../components/StayBand';
-import { textOf } from '../../net/readResponse';
 import { DateUtils } from '../../utils/DateUtils';
 import { timesProblem } from '../orders/bookingRules';
 
@@ -20,11 +21,11 @@ function monthDayHour(text: string): string {
 }
 
 /** "12月5日 14:00 至 12月7日 12:00", as the server's messages write a span. */
-export function blockSpanText(block: { startTime: unknown; endTime: unknown }): string {
-  return `${monthDayHour(textOf(block.startTime))} 至 ${monthDayHour(textOf(block.endTime))}`;
+export function blockSpanText(block: Pick<RoomBlock, 'startTime' | 'endTime'>): string {
+  return `${monthDayHour(block.startTime)} 至 ${monthDayHour(block.endTime)}`;
 }
 
 /** "停用 漏水 12月5日 14:00 至 12月7日 12:00": what a block says to a screen reader. */
-export function blockLabel(block: { startTime: unknown; endTime: unknown; reason: unknown }) {
-  return `${BLOCK_TAG} ${textOf(block.reason)} ${blockSpanText(block)}`;
+export function blockLabel(block: Pick<RoomBlock, 'startTime' | 'endTime' | 'reason'>) {
+  return `${BLOCK_TAG} ${block.reason} ${blockSpanText(block)}`;
 }
