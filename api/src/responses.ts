@@ -204,6 +204,8 @@ export const CleaningRoomSchema = Type.Object({
   occupiedNow: Count,
   /** The start of the next in-progress stay still to come, or ''. */
   nextArrival: Text,
+  /** 1 while a block takes the room out of service; this server always sends it. */
+  blocked: Type.Optional(Count),
 });
 
 /** A park of the cleaner's, in the board's order, with the rooms assigned to them. */

@@ -263,6 +263,7 @@ describe("a cleaner's rooms", () => {
       arrivalToday: 0,
       occupiedNow: 0,
       nextArrival,
+      blocked: 0,
     });
     assert.deepEqual(
       res.body.detail.map((p) => ({
@@ -289,6 +290,38 @@ describe("a cleaner's rooms", () => {
         { parkName: '甲阁', rooms: [facts('甲A')] },
       ],
     );
+  });
+
+  it('flags a room while a block covers now, as the board does, and not before or after', async () => {
+    const blocks: [room: string, startTime: string, endTime: string][] = [
+      ['乙苑/乙1', '2030-03-01 12:00:00', '2030-03-03 14:00:00'],
+      ['乙苑/乙2', '2030-03-04 12:00:00', '2030-03-06 12:00:00'],
+      // Ends as now begins, and the next one begins later.
+      ['乙苑/乙3', '2030-03-04 12:00:00', '2030-03-05 10:00:00'],
+      ['乙苑/乙3', '2030-03-05 10:00:01', '2030-03-06 12:00:00'],
+      // Begins now.
+      ['乙阁/乙A', '2030-03-05 10:00:00', '2030-03-05 18:00:00'],
+    ];
+    for (const [room, startTime, endTime] of blocks) {
+      const res = await bob.post(Paths.blockAdd, {
+        roomId: bobRooms[room],
+        startTime,
+        endTime,
+        reason: '维修',
+      });
+      assert.equal(res.body.code, 0, res.text);
+    }
+    const { client } = await cleanerSignIn(server, '乙_c');
+    const listed = (await client.post(Paths.cleanerRooms, {})).body.detail;
+    const flags = Object.fromEntries(
+      listed.flatMap((p) => p.rooms.map((r) => [r.roomName, r.blocked])),
+    );
+    assert.deepEqual(flags, { 乙1: 0, 乙2: 1, 乙3: 0, 乙A: 1 });
+    const board = (await bob.post(Paths.curStatus, { parkId: '' })).body.detail;
+    const onBoard = Object.fromEntries(
+      board.flatMap((p) => p.rooms.map((r) => [r.roomName, r.blocked])),
+    );
+    for (const [name, flag] of Object.entries(flags)) assert.equal(onBoard[name], flag, name);
   });
 
   it('lets the cleaner start and finish an assigned room, written under their name', async () => {

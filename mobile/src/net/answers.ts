@@ -204,6 +204,7 @@ const readCleaningRoom = recordReader<CleaningRoom>({
   arrivalToday: 'count',
   occupiedNow: 'count',
   nextArrival: 'text',
+  blocked: 'count',
 });
 const readRoom = recordReader<FreeRoom | CleanerRoom | AssignableRoom>({
   roomId: 'id',

@@ -12,7 +12,7 @@ import { fail } from '../errors';
 import { auditAs } from './audit';
 import type { CleanerContext } from './cleanerAuth';
 import type { Context } from './context';
-import { parkInUse, roomInUse } from './inUse';
+import { blockedNow, parkInUse, roomInUse } from './inUse';
 import { notFoundText, ownedRoom } from './ownership';
 import { isUnderWay } from './records';
 import { nowText, todayRange } from './time';
@@ -73,19 +73,23 @@ export async function markLeftRoomDirty(trx: Trx, ctx: Context, stay: StayRow): 
   });
 }
 
-/** The cleaner's assigned rooms in use, by park in the board's order (parks, then rooms, by id). */
-async function assignedRooms(db: Db, cleanerId: number, roomId?: number) {
+/**
+ * The cleaner's assigned rooms in use, by park in the board's order (parks, then rooms, by
+ * id), each `blocked` as on the board.
+ */
+async function assignedRooms(db: Db, cleanerId: number, now: string, roomId?: number) {
   let query = db
     .selectFrom('cleaner_rooms as cr')
     .innerJoin('rooms as r', 'r.id', 'cr.room_id')
     .innerJoin('parks as p', 'p.id', 'r.park_id')
-    .select([
+    .select((eb) => [
       'r.id',
       'r.name',
       'r.clean_state',
       'p.id as park_id',
       'p.name as park_name',
       'p.landlord_id',
+      blockedNow(now)(eb).as('blocked'),
     ])
     .where('cr.cleaner_id', '=', cleanerId)
     .where(roomInUse('r'))
@@ -96,7 +100,8 @@ async function assignedRooms(db: Db, cleanerId: number, roomId?: number) {
 
 export async function cleanerRoomsToday(db: Db, ctx: CleanerContext): Promise<CleaningPark[]> {
   // Only the cleaner's landlord's rooms, should an assignment ever point elsewhere.
-  const rooms = (await assignedRooms(db, ctx.cleanerId)).filter(
+  const now = nowText(ctx.clock);
+  const rooms = (await assignedRooms(db, ctx.cleanerId, now)).filter(
     (r) => r.landlord_id === ctx.actor.landlordId,
   );
   if (rooms.length === 0) return [];
@@ -110,7 +115,6 @@ export async function cleanerRoomsToday(db: Db, ctx: CleanerContext): Promise<Cl
     )
     .where('status', '=', 'DEF')
     .execute();
-  const now = nowText(ctx.clock);
   const today = todayRange(ctx.clock);
   const isToday = (text: string) => text >= today.start && text < today.end;
 
@@ -130,6 +134,7 @@ export async function cleanerRoomsToday(db: Db, ctx: CleanerContext): Promise<Cl
       arrivalToday: own.some((s) => isToday(s.start_time)) ? 1 : 0,
       occupiedNow: own.some((s) => isUnderWay(s, now) === 1) ? 1 : 0,
       nextArrival: next ?? '',
+      blocked: Number(room.blocked) > 0 ? 1 : 0,
     };
     let park = parks.at(-1);
     if (!park || park.parkId !== room.park_id) {
@@ -152,7 +157,7 @@ export async function cleanerSetCleanState(
   next: Extract<CleanState, 'CLEANING' | 'CLEAN'>,
 ): Promise<void> {
   await transact(db, async (trx) => {
-    const [room] = await assignedRooms(trx, ctx.cleanerId, roomId);
+    const [room] = await assignedRooms(trx, ctx.cleanerId, nowText(ctx.clock), roomId);
     if (!room || room.landlord_id !== ctx.actor.landlordId) {
       throw fail.notFound(notFoundText.room);
     }

@@ -2,7 +2,8 @@
  * Which rooms and parks are in use, and which rooms are free for a span: the tests that
  * every list of rooms or parks applies (the board, the park picker, free rooms, a
  * cleaner's rooms, assignable rooms, the calendar and the free-room finder). A room out
- * of service for any part of a span is not free for it.
+ * of service for any part of a span is not free for it; one is flagged `blocked` while a
+ * block covers now.
  * Retired ones stay in the tables only so that their stays' history keeps its names.
  */
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
@@ -45,4 +46,24 @@ export function freeOfBlocks(start: string, end: string) {
           .where('b.end_time', '>', start),
       ),
     );
+}
+
+/** 1 while a block of the room `r` covers `now`, else 0: the `blocked` of the board and a cleaner's rooms. */
+export function blockedNow(now: string) {
+  return (eb: ExpressionBuilder<Database & { r: RoomTable }, 'r'>) =>
+    eb
+      .case()
+      .when(
+        eb.exists(
+          eb
+            .selectFrom('room_blocks as b')
+            .select('b.id')
+            .whereRef('b.room_id', '=', 'r.id')
+            .where('b.start_time', '<=', now)
+            .where('b.end_time', '>', now),
+        ),
+      )
+      .then(1)
+      .else(0)
+      .end();
 }

@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { ParkRow } from '../db/schema';
 import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
 import type { Context } from './context';
-import { freeOfBlocks, freeOfStays, parkInUse, roomInUse } from './inUse';
+import { blockedNow, freeOfBlocks, freeOfStays, parkInUse, roomInUse } from './inUse';
 import { ownedPark, ownedRoom, ownedStay } from './ownership';
 import { toFreeRoom, toPark, toRoomOccupancy, toRoomStatus, toRoomStays, toStay } from './records';
 import { peoplesByStay } from './stays';
@@ -72,22 +72,7 @@ const boardRooms = preparedVariants(
               .end(),
           )
           .as('in_today'),
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb
-                .selectFrom('room_blocks as b')
-                .select('b.id')
-                .whereRef('b.room_id', '=', 'r.id')
-                .where('b.start_time', '<=', arg('now'))
-                .where('b.end_time', '>', arg('now')),
-            ),
-          )
-          .then(1)
-          .else(0)
-          .end()
-          .as('blocked'),
+        blockedNow(arg('now'))(eb).as('blocked'),
       ])
       .where('r.park_id', 'in', arg.list('parkIds', count))
       .where(roomInUse('r'))

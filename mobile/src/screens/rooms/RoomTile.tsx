@@ -8,6 +8,7 @@ import { CleanStateTag, cleanStateTexts } from '../../components/CleanStateTag';
 import { countRender } from '../../components/renderCounter';
 import { Images } from '../../images';
 import { BLOCK_TAG } from './blockRules';
+import { BlockTag } from './BlockTag';
 import { isBlocked, occupancyLooks, occupancyOf } from './occupancy';
 
 interface RoomTileProps {
@@ -65,11 +66,7 @@ export const RoomTile = memo(function RoomTile({ room, width, onPress }: RoomTil
         {/* Tags lie over the bottom-right corner, so the tile's own lines keep their places. */}
         <View style={styles.tags}>
           <CleanStateTag state={room.cleanState} />
-          {blocked ? (
-            <Text style={styles.blockTag} numberOfLines={1}>
-              {BLOCK_TAG}
-            </Text>
-          ) : null}
+          {blocked ? <BlockTag /> : null}
         </View>
       </LinearGradient>
     </Pressable>
@@ -91,15 +88,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     gap: 4,
     pointerEvents: 'none',
-  },
-  blockTag: {
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 4,
-    overflow: 'hidden',
-    fontSize: 11,
-    lineHeight: 16,
-    color: colors.white,
-    backgroundColor: colors.textLight,
   },
 });

@@ -65,22 +65,25 @@ beforeEach(() => {
 });
 
 describe("the cleaner's day", () => {
-  it('shows the rooms to clean before an arrival first, then dirty, cleaning and clean ones, with their tags', async () => {
+  it('shows the rooms to clean before an arrival first, then dirty, cleaning and clean ones, with their tags and flags', async () => {
     await setup([
       room('1', { cleanState: 'CLEAN', arrivalToday: 1, nextArrival: '2030-03-05 15:00:00' }),
       room('2', { cleanState: 'CLEANING' }),
-      room('3', { cleanState: 'DIRTY', departureToday: 1 }),
+      room('3', { cleanState: 'DIRTY', departureToday: 1, blocked: 1 }),
       room('4', { cleanState: 'CLEANING', arrivalToday: 1, occupiedNow: 1 }),
       room('5', { cleanState: 'DIRTY', arrivalToday: 1, departureToday: 1 }),
-      room('6', { cleanState: 'DIRTY' }),
+      room('6', { cleanState: 'DIRTY', blocked: 0 }),
+      // Out of service with no other flag; the other rooms' server sends no `blocked`.
+      room('7', { cleanState: 'CLEAN', blocked: 1 }),
     ]);
     expect(cards()).toEqual([
       ['4', '打扫中', '今日入住', '在住'],
       ['5', '待打扫', '今日退房', '今日入住'],
-      ['3', '待打扫', '今日退房'],
+      ['3', '待打扫', '今日退房', '停用'],
       ['6', '待打扫'],
       ['2', '打扫中'],
       ['1', '已打扫', '今日入住', '下次入住：3月5日 15:00'],
+      ['7', '已打扫', '停用'],
     ]);
   });
 

@@ -21,6 +21,7 @@ import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf } from '../../net/readResponse';
 import { clearSession } from '../../net/session';
 import { colors, sizes } from '../../theme/theme';
+import { BlockTag } from '../rooms/BlockTag';
 import { cleaningActions, cleaningOrder, dayFlags, nextArrivalLine } from './cleaningOrder';
 
 type Room = Plain<CleaningRoom>;
@@ -98,6 +99,7 @@ export class CleanerHome extends RequestScreen<ScreenProps<'cleanerHome'>, Clean
   private renderRoom(room: Room) {
     const flags = dayFlags(room);
     const next = nextArrivalLine(room);
+    const blocked = room.blocked === 1;
     return (
       <View
         key={String(room.roomId)}
@@ -113,13 +115,14 @@ export class CleanerHome extends RequestScreen<ScreenProps<'cleanerHome'>, Clean
         <Text style={styles.parkName} numberOfLines={1}>
           {room.parkName}
         </Text>
-        {flags.length > 0 ? (
+        {flags.length > 0 || blocked ? (
           <View style={styles.flags}>
             {flags.map((flag) => (
               <Text key={flag} style={[styles.flag, flag === '今日入住' && styles.arrivalFlag]}>
                 {flag}
               </Text>
             ))}
+            {blocked ? <BlockTag /> : null}
           </View>
         ) : null}
         {next !== '' ? <Text style={styles.next}>{next}</Text> : null}
