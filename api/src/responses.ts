@@ -221,6 +221,8 @@ export const TodaySummarySchema = Type.Object({
   arrivals: Type.Array(OrderRecordSchema),
   departures: Type.Array(OrderRecordSchema),
   overdue: Type.Array(OrderRecordSchema),
+  /** Today's arrivals whose room is not clean yet. */
+  dirtyArrivals: Type.Array(OrderRecordSchema),
   inResidence: Count,
   freeTonight: Count,
 });

@@ -22,6 +22,8 @@ interface NightCase {
   stays: CaseStay[];
   addedOn?: string | null;
   retiredAt?: string;
+  /** Out-of-service spans of the room, [start, end). */
+  blocks?: [string, string][];
   span: [string, string];
   sold: number[];
   available: number[];
@@ -32,6 +34,30 @@ const d = (day: string, time = '14:00:00') => `2030-02-${day} ${time}`;
 
 /** One room each, over 2030-02-09 to 2030-02-13 unless said otherwise. */
 const cases: NightCase[] = [
+  {
+    name: 'a blocked night is not available; a block must cover the midnight ending it',
+    stays: [],
+    blocks: [
+      // Covers the midnights ending 02-09 and 02-10.
+      [d('09', '12:00:00'), d('11', '12:00:00')],
+      // Ends on the midnight ending 02-11: that night stays available.
+      [d('11', '18:00:00'), d('12', '00:00:00')],
+      // Overlapping blocks take 02-13 out once.
+      [d('13', '10:00:00'), d('14', '10:00:00')],
+      [d('13', '20:00:00'), d('14', '08:00:00')],
+    ],
+    span: ['2030-02-09', '2030-02-13'],
+    sold: [0, 0, 0, 0, 0],
+    available: [0, 0, 1, 1, 0],
+  },
+  {
+    name: 'a block starting on a midnight leaves the night it ends available',
+    stays: [],
+    blocks: [[d('10', '00:00:00'), d('11', '00:00:01')]],
+    span: ['2030-02-09', '2030-02-13'],
+    sold: [0, 0, 0, 0, 0],
+    available: [1, 0, 1, 1, 1],
+  },
   {
     name: 'two nights over two midnights',
     stays: [{ start: d('10'), end: d('12', '12:00:00') }],
@@ -183,6 +209,18 @@ for (const zone of ['Asia/Shanghai', 'Europe/Berlin']) {
           .set({ added_on: c.addedOn ?? '2000-01-01', retired_at: c.retiredAt ?? null })
           .where('id', '=', roomId)
           .execute();
+        for (const [start, end] of c.blocks ?? []) {
+          await server.db
+            .insertInto('room_blocks')
+            .values({
+              room_id: roomId,
+              start_time: start,
+              end_time: end,
+              reason: '维修',
+              created_at: start,
+            })
+            .execute();
+        }
         for (const s of c.stays) {
           await server.db
             .insertInto('stays')

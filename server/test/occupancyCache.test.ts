@@ -55,4 +55,24 @@ describe('occupancy figures kept between requests', () => {
       [1, 1, 0, 0, 1, 1, 1],
     );
   });
+
+  it('are counted again after any writer adds or removes a block', async () => {
+    const available = async () =>
+      (await client.post(Paths.occupancy, span)).body.detail.rows.map((r) => r.available);
+    const before = await available();
+    // Covers the midnights ending 02-05 and 02-06.
+    await writeFromAnotherConnection(
+      server.config.db,
+      `insert into room_blocks (room_id, start_time, end_time, reason, created_at)
+       values (${roomId}, '2030-02-05 12:00:00', '2030-02-07 12:00:00', '修', '')`,
+    );
+    const blocked = before.map((n, i) => (i === 4 || i === 5 ? 0 : n));
+    assert.notDeepEqual(blocked, before);
+    assert.deepEqual(await available(), blocked);
+    await writeFromAnotherConnection(
+      server.config.db,
+      `delete from room_blocks where room_id = ${roomId}`,
+    );
+    assert.deepEqual(await available(), before);
+  });
 });

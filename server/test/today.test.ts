@@ -9,7 +9,7 @@ import type { Db } from '../src/db/database';
 import type { StayStatusValue } from '../src/db/schema';
 import { todaySummary } from '../src/domain/today';
 import type { ImportDocument } from '../src/domain/importer';
-import { type Client, fakeClock, parkIds, startServer, type TestServer } from './helpers';
+import { type Client, fakeClock, parkIds, roomIds, startServer, type TestServer } from './helpers';
 
 // The suites' "now" is 2030-03-05 10:00:00.
 const stays: [room: string, guest: string, start: string, end: string, status?: StayStatusValue][] =
@@ -121,6 +121,55 @@ describe("the operator's day", () => {
     } finally {
       server.clock.advance(-(2 * 3600_000 + 1000));
     }
+  });
+
+  it('lists arrivals into rooms not clean yet, and leaves rooms blocked tonight out of the free', async () => {
+    const rooms = await roomIds(client);
+    const room = (name: string) => rooms[`今日小区/${name}`]!;
+    const setClean = (names: string[], state: 'DIRTY' | 'CLEANING' | 'CLEAN') =>
+      (server.db as Db)
+        .updateTable('rooms')
+        .set({ clean_state: state })
+        .where('id', 'in', names.map(room))
+        .execute();
+    // 106's arrival is still being cleaned for; 101's is clean; 104 arrives tomorrow.
+    await setClean(['106'], 'CLEANING');
+    await setClean(['104'], 'DIRTY');
+    const blocks: [room: string, start: string, end: string][] = [
+      // Any part of 14:00 today to 12:00 tomorrow takes a room out of tonight.
+      ['109', '2030-03-06 11:00:00', '2030-03-06 13:00:00'],
+      ['102', '2030-03-05 13:00:00', '2030-03-05 14:00:01'],
+      // Touching the edges only leaves it free.
+      ['105', '2030-03-05 12:00:00', '2030-03-05 14:00:00'],
+      ['108', '2030-03-06 12:00:00', '2030-03-07 12:00:00'],
+    ];
+    const ids: number[] = [];
+    try {
+      for (const [name, startTime, endTime] of blocks) {
+        const res = await client.post(Paths.blockAdd, {
+          roomId: room(name),
+          startTime,
+          endTime,
+          reason: '维修',
+        });
+        assert.equal(res.body.code, 0, res.text);
+        ids.push(res.body.detail.blockId);
+      }
+      const day = (await client.post(Paths.today, { parkId: parks['今日小区']! })).body.detail;
+      assert.ok(Value.Check(DetailSchemas[Paths.today], day));
+      assert.deepEqual(names(day.dirtyArrivals), ['下午到']);
+      assert.deepEqual(day.dirtyArrivals[0], day.arrivals[1]);
+      assert.equal(day.freeTonight, 4);
+      await setClean(['101'], 'DIRTY');
+      const all = (await client.post(Paths.today, { parkId: '' })).body.detail;
+      assert.deepEqual(names(all.dirtyArrivals), ['零点到', '下午到']);
+    } finally {
+      for (const blockId of ids) await client.post(Paths.blockDel, { blockId });
+      await setClean(['101', '104', '106'], 'CLEAN');
+    }
+    const back = (await client.post(Paths.today, { parkId: parks['今日小区']! })).body.detail;
+    assert.deepEqual(back.dirtyArrivals, []);
+    assert.equal(back.freeTonight, 6);
   });
 
   it('refuses a park that is not the landlord’s', async () => {

@@ -68,6 +68,7 @@ function wrongTypes(value: unknown) {
     'arrivals',
     'departures',
     'overdue',
+    'dirtyArrivals',
     'inResidence',
     'freeTonight',
     'rows',

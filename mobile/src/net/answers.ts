@@ -285,6 +285,7 @@ const readToday = recordReader<TodaySummary>({
   arrivals: { list: readOrder },
   departures: { list: readOrder },
   overdue: { list: readOrder },
+  dirtyArrivals: { list: readOrder },
   inResidence: 'count',
   freeTonight: 'count',
 });

@@ -52,16 +52,35 @@ export interface NightRoom {
   retired_at: string | null;
 }
 
+/** A span a room is out of service: the nights whose ending midnight it covers are blocked. */
+export interface NightBlock {
+  start_time: string;
+  end_time: string;
+}
+
 /**
  * The nights a room could be sold: from the day it was added until the day it was
- * retired (its night before retirement is the last). A room with no added day was there
- * all along. Out-of-service blocks, once rooms have them, are taken out here.
+ * retired (its night before retirement is the last), less the nights its blocks cover,
+ * as ranges in order. A room with no added day was there all along.
  */
-export function availableNights(room: NightRoom): Nights {
-  return {
+export function availableNights(room: NightRoom, blocks: readonly NightBlock[] = []): Nights[] {
+  const open: Nights = {
     from: room.added_on === null ? -Infinity : dayNumber(room.added_on),
     until: room.retired_at === null ? Infinity : dayNumber(room.retired_at),
   };
+  const blocked = blocks
+    .map((b) => nightsCovered(b.start_time, false, b.end_time))
+    .filter((n) => n.from < n.until)
+    .sort((a, b) => a.from - b.from);
+  const ranges: Nights[] = [];
+  let from = open.from;
+  for (const b of blocked) {
+    if (b.from >= open.until) break;
+    if (b.from > from) ranges.push({ from, until: b.from });
+    from = Math.max(from, b.until);
+  }
+  if (from < open.until) ranges.push({ from, until: open.until });
+  return ranges;
 }
 
 /** Stays of a room's nights not yet covered by its earlier stays, grouped as the query gives them. */
@@ -87,7 +106,7 @@ export interface DayFigures {
 export function tallyNights(
   first: number,
   last: number,
-  rooms: Iterable<NightRoom>,
+  rooms: Iterable<NightRoom & { blocks?: readonly NightBlock[] }>,
   groups: Iterable<NightGroup>,
   arrivals: Iterable<{ day: string; stays: number }>,
 ): DayFigures[] {
@@ -101,7 +120,9 @@ export function tallyNights(
     into[from]! += count;
     into[until]! -= count;
   };
-  for (const room of rooms) add(available, availableNights(room), 1);
+  for (const room of rooms) {
+    for (const nights of availableNights(room, room.blocks)) add(available, nights, 1);
+  }
   for (const g of groups) add(sold, nightsCovered(g.after, g.inclusive, g.end), g.stays);
   const figures: DayFigures[] = [];
   let roomsOpen = 0;

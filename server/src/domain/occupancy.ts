@@ -12,6 +12,7 @@ import { fail } from '../errors';
 import type { Context } from './context';
 import {
   type DayFigures,
+  type NightBlock,
   dayNumber,
   dayOf,
   occupancyRate,
@@ -112,6 +113,20 @@ function soldGroups(db: Db, q: SpanQuery) {
     group by 1, 2, 3`.execute(db);
 }
 
+/** The blocks of the counted rooms that reach into the span, in one read. */
+function spanBlocks(db: Db, q: SpanQuery) {
+  let query = db
+    .selectFrom('room_blocks as b')
+    .innerJoin('rooms as r', 'r.id', 'b.room_id')
+    .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .select(['b.room_id', 'b.start_time', 'b.end_time'])
+    .where('p.landlord_id', '=', q.landlordId)
+    .where('b.start_time', '<', q.end)
+    .where('b.end_time', '>', q.start);
+  if (q.parkId !== undefined) query = query.where('r.park_id', '=', q.parkId);
+  return query.execute();
+}
+
 /** Stays begun on each day of the span. */
 function arrivalDays(db: Db, q: SpanQuery) {
   return sql<{ day: string; stays: number | string }>`
@@ -141,10 +156,16 @@ export async function dailyFigures(
     end: `${dayOf(span.last + 1)} 00:00:00`,
   };
   const [sold, arrivals] = [await soldGroups(db, q), await arrivalDays(db, q)];
+  const blocks = new Map<number, NightBlock[]>();
+  for (const b of await spanBlocks(db, q)) {
+    const list = blocks.get(b.room_id);
+    if (list) list.push(b);
+    else blocks.set(b.room_id, [b]);
+  }
   return tallyNights(
     span.first,
     span.last,
-    rooms,
+    rooms.map((room) => ({ ...room, blocks: blocks.get(room.id) })),
     sold.rows.map((g) => ({
       after: g.after,
       inclusive: Number(g.inclusive) === 1,

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db/database';
 import type { Context } from './context';
-import { freeOfStays, roomInUse } from './inUse';
+import { freeOfBlocks, freeOfStays, roomInUse } from './inUse';
 import { stayRecordColumns, toOrderRecord } from './records';
 import { parksAskedFor } from './rooms';
 import { peoplesByStay } from './stays';
@@ -35,6 +35,7 @@ export async function todaySummary(
     arrivals: [],
     departures: [],
     overdue: [],
+    dirtyArrivals: [],
     inResidence: 0,
     freeTonight: 0,
   };
@@ -62,6 +63,7 @@ export async function todaySummary(
       .select([
         ...stayRecordColumns.map((c) => `s.${c}` as const),
         'r.name as room_name',
+        'r.clean_state',
         'p.name as park_name',
         'p.address as park_address',
       ])
@@ -80,6 +82,8 @@ export async function todaySummary(
   summary.arrivals = toRecords(arrivals);
   summary.departures = toRecords(departures);
   summary.overdue = toRecords(overdue);
+  // An arrival's room still to be made ready; the records are the arrivals' own, in their order.
+  summary.dirtyArrivals = summary.arrivals.filter((_, i) => arrivals[i]!.clean_state !== 'CLEAN');
 
   // Under way as the order records' `inTo` has it: begun and not checked out.
   const inResidence = await active
@@ -88,14 +92,14 @@ export async function todaySummary(
     .executeTakeFirst();
   summary.inResidence = Number(inResidence?.n ?? 0);
 
-  // Rooms out of service, once they exist, are left out here too; and the rooms not
-  // clean with an arrival today (`dirtyArrivals`) are counted beside this.
+  // A room out of service for any part of tonight is not free either.
   const night = tonight(today.start, today.end);
   const free = await db
     .selectFrom('rooms as r')
     .where('r.park_id', 'in', parkIds)
     .where(roomInUse('r'))
     .where(freeOfStays(night.start, night.end))
+    .where(freeOfBlocks(night.start, night.end))
     .select(sql<number | string>`count(*)`.as('n'))
     .executeTakeFirst();
   summary.freeTonight = Number(free?.n ?? 0);

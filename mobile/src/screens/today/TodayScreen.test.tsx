@@ -27,6 +27,7 @@ const summary: TodaySummary = {
   arrivals: [order(1, '张三'), order(2, '李四')],
   departures: [order(3, '王五', { endTime: '2030-12-05 12:00:00', inTo: 1 })],
   overdue: [],
+  dirtyArrivals: [order(2, '李四')],
   inResidence: 6,
   freeTonight: 3,
 };
@@ -63,7 +64,14 @@ describe('the day at a glance', () => {
     const { server } = setup();
     await settle();
     expect(server.sent(Paths.today)).toEqual([{ parkId: '' }]);
-    for (const label of ['今日入住 2', '今日退房 1', '超时未退房 0', '在住 6', '今晚空房 3']) {
+    for (const label of [
+      '今日入住 2',
+      '今日退房 1',
+      '超时未退房 0',
+      '在住 6',
+      '今晚空房 3',
+      '待打扫且今日入住 1',
+    ]) {
       expect(tile(label)).toBeTruthy();
     }
     expect(tile('今日入住 2').props.accessibilityState).toMatchObject({ selected: true });
@@ -76,6 +84,8 @@ describe('the day at a glance', () => {
     await settle();
     fireEvent.press(tile('今日退房 1'));
     expect(cardNames()).toEqual(['预定人:王五']);
+    fireEvent.press(tile('待打扫且今日入住 1'));
+    expect(cardNames()).toEqual(['预定人:李四']);
     fireEvent.press(tile('超时未退房 0'));
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('暂无订单')).toBeTruthy();

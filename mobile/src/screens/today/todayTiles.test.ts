@@ -21,6 +21,7 @@ describe('the tiles of the day', () => {
     arrivals: [order(1), order(2)],
     departures: [order(3)],
     overdue: [],
+    dirtyArrivals: [order(2)],
     inResidence: 7,
     freeTonight: 4,
   })!;
@@ -32,8 +33,10 @@ describe('the tiles of the day', () => {
       ['超时未退房', 0, 'stays'],
       ['在住', 7, null],
       ['今晚空房', 4, 'freeRooms'],
+      ['待打扫且今日入住', 1, 'stays'],
     ]);
-    expect(tilesOf(null).map((t) => t.count)).toEqual([0, 0, 0, 0, 0]);
+    expect(tilesOf(null).map((t) => t.count)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(staysOf(summary, 'dirtyArrivals').map((s) => s.stayRoomId)).toEqual([2]);
     expect(staysOf(summary, 'departures').map((s) => s.stayRoomId)).toEqual([3]);
     expect(staysOf(summary, 'inResidence')).toEqual([]);
   });

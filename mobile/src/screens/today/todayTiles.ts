@@ -2,7 +2,8 @@ import type { OrderRecord, TodaySummary } from '@brenmoor/api';
 
 import type { Plain } from '../../net/answers';
 
-export type TileKey = 'arrivals' | 'departures' | 'overdue' | 'inResidence' | 'freeTonight';
+export type TileKey =
+  'arrivals' | 'departures' | 'overdue' | 'inResidence' | 'freeTonight' | 'dirtyArrivals';
 
 /** What a tap on a tile does: list its stays, open the free-room finder, or nothing. */
 export type TileOpens = 'stays' | 'freeRooms' | null;
@@ -22,7 +23,7 @@ const tileRows: { key: TileKey; label: string; opens: TileOpens }[] = [
   { key: 'overdue', label: '超时未退房', opens: 'stays' },
   { key: 'inResidence', label: '在住', opens: null },
   { key: 'freeTonight', label: '今晚空房', opens: 'freeRooms' },
-  // Rooms with cleaning states add "待打扫且今日入住" (`dirtyArrivals`, stays) here.
+  { key: 'dirtyArrivals', label: '待打扫且今日入住', opens: 'stays' },
 ];
 
 /** The tiles in their order, each with its count; all zero before the first answer. */
@@ -39,5 +40,5 @@ function countOf(summary: Summary | null, key: TileKey): number {
 /** The stays a tile lists (none for a tile that counts something else). */
 export function staysOf(summary: Summary | null, key: TileKey): Plain<OrderRecord>[] {
   if (summary === null) return [];
-  return key === 'arrivals' || key === 'departures' || key === 'overdue' ? summary[key] : [];
+  return key === 'inResidence' || key === 'freeTonight' ? [] : summary[key];
 }
