@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -16,6 +15,7 @@ import type { TabScreenProps } from '../../navigation/routes';
 import { colors } from '../../theme/theme';
 import { EmptyLine } from '../../components/EmptyLine';
 import { knownHeightLayout } from '../../components/knownHeightLayout';
+import { ParkFilterButton } from '../../components/ParkFilterButton';
 import { ParkPicker } from '../../components/ParkPicker';
 import { checkVersion } from '../../components/versionCheck';
 import { Images } from '../../images';
@@ -140,18 +140,7 @@ export class OccupancyBoard extends RequestScreen<TabScreenProps<'home'>, BoardS
           })}
         </View>
         <View style={styles.filterRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={filterLabel}
-            accessibilityHint="选择小区"
-            onPress={this.openPicker}
-            style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.filterText} numberOfLines={1}>
-              {filterLabel}
-            </Text>
-            <Image source={Images.down} style={styles.down} />
-          </Pressable>
+          <ParkFilterButton label={filterLabel} onPress={this.openPicker} />
         </View>
         <FlatList
           style={styles.list}
@@ -212,19 +201,6 @@ const styles = StyleSheet.create({
   legendPicture: { width: 14, height: 14, marginRight: 6 },
   legendText: { fontSize: 14 },
   filterRow: { height: 50, justifyContent: 'center', paddingHorizontal: 15 },
-  filterButton: {
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-    height: 32,
-    paddingHorizontal: 16,
-    borderRadius: 16,
-    backgroundColor: colors.white,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  filterText: { fontSize: 14, color: colors.text, marginRight: 6, flexShrink: 1 },
-  down: { width: 12, height: 12 },
   list: { flex: 1 },
   empty: { marginTop: 40 },
 });

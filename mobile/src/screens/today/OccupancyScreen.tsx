@@ -20,7 +20,7 @@ import {
   shiftMonth,
   totalsOf,
 } from './occupancyChart';
-import { ParkFilterButton } from './ParkFilterButton';
+import { ParkFilterButton } from '../../components/ParkFilterButton';
 
 export const PREVIOUS_MONTH_TEXT = '上个月';
 export const NEXT_MONTH_TEXT = '下个月';

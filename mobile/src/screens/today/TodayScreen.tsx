@@ -22,7 +22,7 @@ import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
 import { OrderCard } from '../orders/OrderCard';
 import { ALL_PARKS, parkChoices, parkFilterOf } from '../rooms/parkFilter';
-import { ParkFilterButton } from './ParkFilterButton';
+import { ParkFilterButton } from '../../components/ParkFilterButton';
 import { staysOf, type Tile, type TileKey, tilesOf } from './todayTiles';
 
 interface TodayState {

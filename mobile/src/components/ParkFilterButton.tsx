@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../theme/theme';
-import { Images } from '../../images';
+import { colors } from '../theme/theme';
+import { Images } from '../images';
 
 /** The round button naming the park shown ("全部" for every park); a tap opens the park picker. */
 export function ParkFilterButton({ label, onPress }: { label: string; onPress: () => void }) {
