@@ -86,6 +86,31 @@ export interface AccountStore<A extends StoredAccount, R> {
   record(account: A): R;
 }
 
+/** Locking and replacing the password hash of an account row: alike for landlords and cleaners. */
+export function passwordHashOf(
+  table: 'landlords' | 'cleaners',
+): Pick<AccountStore<StoredAccount, unknown>, 'lockedHash' | 'rehash'> {
+  return {
+    async lockedHash(trx, id) {
+      await lockForWrite(trx, table, id);
+      const row = await trx
+        .selectFrom(table)
+        .select('password_hash')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row?.password_hash;
+    },
+    async rehash(trx, id, checked, next) {
+      await trx
+        .updateTable(table)
+        .set({ password_hash: next })
+        .where('id', '=', id)
+        .where('password_hash', '=', checked)
+        .execute();
+    },
+  };
+}
+
 type LandlordAccount = StoredAccount & { cn_name: string };
 
 const landlordAccounts: AccountStore<LandlordAccount, LoginRecord> = {
@@ -96,23 +121,7 @@ const landlordAccounts: AccountStore<LandlordAccount, LoginRecord> = {
       .select(['id', 'account', 'cn_name', 'password_hash', 'id as landlordId'])
       .where('account', '=', account)
       .executeTakeFirst(),
-  async lockedHash(trx, id) {
-    await lockForWrite(trx, 'landlords', id);
-    const row = await trx
-      .selectFrom('landlords')
-      .select('password_hash')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row?.password_hash;
-  },
-  async rehash(trx, id, checked, next) {
-    await trx
-      .updateTable('landlords')
-      .set({ password_hash: next })
-      .where('id', '=', id)
-      .where('password_hash', '=', checked)
-      .execute();
-  },
+  ...passwordHashOf('landlords'),
   async sweep(trx, before) {
     await trx.deleteFrom('sessions').where('last_seen_at', '<=', before).execute();
   },

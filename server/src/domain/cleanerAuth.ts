@@ -5,12 +5,12 @@
 import type { CleanerLoginRecord } from '@brenmoor/api';
 
 import type { Db } from '../db/database';
-import { lockForWrite } from '../db/dialect';
 import { type Arg, prepared } from '../db/preparedQueries';
 import { hashToken } from '../security/tokens';
 import {
   type AccountStore,
   type AuthSettings,
+  passwordHashOf,
   type SignedIn,
   type SignInInput,
   signInAs,
@@ -36,23 +36,7 @@ const cleanerAccounts: AccountStore<CleanerAccount, CleanerLoginRecord> = {
       .select(['id', 'account', 'cn_name', 'phone', 'password_hash', 'landlord_id as landlordId'])
       .where('account', '=', account)
       .executeTakeFirst(),
-  async lockedHash(trx, id) {
-    await lockForWrite(trx, 'cleaners', id);
-    const row = await trx
-      .selectFrom('cleaners')
-      .select('password_hash')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row?.password_hash;
-  },
-  async rehash(trx, id, checked, next) {
-    await trx
-      .updateTable('cleaners')
-      .set({ password_hash: next })
-      .where('id', '=', id)
-      .where('password_hash', '=', checked)
-      .execute();
-  },
+  ...passwordHashOf('cleaners'),
   async sweep(trx, before) {
     await trx.deleteFrom('cleaner_sessions').where('last_seen_at', '<=', before).execute();
   },
