@@ -19,10 +19,10 @@ import {
   testPostgres,
   writeFromAnotherConnection,
 } from './helpers';
-import { cli, type RunAs } from './processes';
+import { cli, otherUser } from './processes';
 
-const asOther: RunAs | undefined =
-  process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+/** Root may write anywhere: the unwritable cases run as nobody then. */
+const asOther = otherUser();
 const zone = { BRENMOOR_TZ: 'Asia/Shanghai' };
 
 /** The doctor's lines of one verdict, without their fixes. */

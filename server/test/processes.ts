@@ -1,5 +1,5 @@
 /** The command line as child processes, as an operator (or a second machine) runs it. */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -13,6 +13,22 @@ const cliEnv = {
 export interface RunAs {
   uid: number;
   gid: number;
+}
+
+/**
+ * Another user to run the command as, for the cases root would not be refused: nobody, when
+ * root runs the tests and nobody can read this checkout (a clone under a private folder
+ * cannot be run by anyone else).
+ */
+export function otherUser(): RunAs | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const nobody = { uid: 65534, gid: 65534 };
+  const reads = spawnSync(
+    process.execPath,
+    ['-e', `require('node:fs').accessSync(${JSON.stringify(fileURLToPath(import.meta.url))})`],
+    nobody,
+  );
+  return reads.status === 0 ? nobody : undefined;
 }
 
 export function spawnCli(

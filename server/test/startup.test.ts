@@ -27,11 +27,10 @@ import {
   testPostgres,
   writeFromAnotherConnection,
 } from './helpers';
-import { cli, type RunAs, serve, stop } from './processes';
+import { cli, otherUser, serve, stop } from './processes';
 
 /** Root may write anywhere: the unwritable cases run as nobody then. */
-const asOther: RunAs | undefined =
-  process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+const asOther = otherUser();
 
 describe('a server that cannot start says why and what to do', () => {
   let dir: string;
@@ -78,7 +77,13 @@ describe('a server that cannot start says why and what to do', () => {
 
   it(
     'names a folder or file the user may not write, and the fix',
-    { skip: sqliteOnly('files and folders') },
+    {
+      skip:
+        sqliteOnly('files and folders') ||
+        (process.getuid?.() === 0 &&
+          !asOther &&
+          'root writes anywhere and nobody cannot read this checkout'),
+    },
     async () => {
       const locked = join(dir, 'locked');
       mkdirSync(locked, { mode: 0o755 });
