@@ -51,6 +51,8 @@ const steps = [
       ),
   ]),
   ['server tests on SQLite', () => run('npm', ['test', '-w', 'server'])],
+  // The results table, and the limit reference checked against the server on small data.
+  ['bench tests', () => run('npm', ['test', '-w', 'bench'])],
   // The same suite on a throw-away PostgreSQL cluster (or the one BRENMOOR_TEST_PG names).
   [
     'server tests on PostgreSQL',

@@ -15,6 +15,7 @@ import { serverBooking } from './server/booking';
 import { serverCalendar } from './server/calendar';
 import { serverGrowth } from './server/growth';
 import { serverHistory } from './server/history';
+import { serverLimit } from './server/limit';
 import { serverLogin } from './server/login';
 import { serverPostgres } from './server/postgres';
 
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   serverGrowth,
   serverBooking,
   serverLogin,
+  serverLimit,
   // After the SQLite runs, so that its notes and side-by-side table show this run's SQLite figures.
   serverPostgres,
   appStartup,

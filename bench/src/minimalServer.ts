@@ -9,6 +9,7 @@
  * Anything else is answered 404. Run as `minimalServer.ts <port> <sqlite file>`; loopback only.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
 
 import { Paths, SESSION_COOKIE } from '@brenmoor/api';
 import BetterSqlite3 from 'better-sqlite3';
@@ -529,7 +530,7 @@ export function listenMinimal(
   });
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const [portText, file] = process.argv.slice(2);
   const app = new MinimalApp({ file: file!, timeZone: readConfig({ db: file }).timeZone });
   const listening = await listenMinimal(app, Number(portText));

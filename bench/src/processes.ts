@@ -144,3 +144,19 @@ export class ReferenceServer extends Child {
     return `/ref/${bytes}`;
   }
 }
+
+const minimalScript = fileURLToPath(new URL('./minimalServer.ts', import.meta.url));
+
+/** The minimal reference program (minimalServer.ts) on a SQLite file. */
+export class MinimalServer extends Child {
+  async start(dbFile: string): Promise<void> {
+    const port = await freePort();
+    this.baseURL = `http://127.0.0.1:${port}`;
+    this.launch(['--import', 'tsx', minimalScript, String(port), dbFile], {});
+    // Any answer means it listens (without a session it is a 401).
+    await this.waitUntil(
+      async () => (await fetch(this.baseURL, { method: 'POST' })).status > 0,
+      'minimal reference',
+    );
+  }
+}
