@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -9,6 +11,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const base = await defaultTransformOptions(entryPoints, options, getDependencies);
   if (options.platform !== 'web' || options.dev) return base;
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+// React Navigation only tints with `color`; on the web a small equivalent saves its
+// parser and converters (shims/color.js). Phone builds keep the package.
+const colorShim = path.join(__dirname, 'shims', 'color.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  return context.resolveRequest(context, moduleName, platform);
 };
 
 module.exports = config;
