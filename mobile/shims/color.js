@@ -137,7 +137,9 @@ function Color(object, model) {
     this.valpha = parsed[1][3];
   } else if (object.length > 0) {
     this.model = model || 'rgb';
-    this.color = Array.from({ length: 3 }, (_, i) => (typeof object[i] === 'number' ? object[i] : 0));
+    this.color = Array.from({ length: 3 }, (_, i) =>
+      typeof object[i] === 'number' ? object[i] : 0,
+    );
     this.valpha = typeof object[3] === 'number' ? object[3] : 1;
   } else if (typeof object === 'number') {
     this.model = 'rgb';
@@ -247,7 +249,10 @@ Color.prototype = {
 
 for (const model of Object.keys(limits)) {
   Color[model] = (...args) =>
-    new Color(typeof args[0] === 'number' ? Array.from({ length: 4 }, (_, i) => args[i]) : args[0], model);
+    new Color(
+      typeof args[0] === 'number' ? Array.from({ length: 4 }, (_, i) => args[i]) : args[0],
+      model,
+    );
 }
 
 module.exports = Color;

@@ -2,6 +2,7 @@
  * The stand-in gives what the `color` package gives for every call React Navigation
  * makes, on the kinds of colour texts a theme or a style holds.
  */
+const { describe, expect, it } = require('@jest/globals');
 const Real = require('color');
 
 const Shim = require('./color');
