@@ -41,7 +41,7 @@ const percent = (share: number) => `${Math.round(share * 100)} %`;
 
 function loadNote(ours: SpreadResult, theirs: SpreadResult, o = LIMIT_LOAD): string {
   return (
-    `one process each; ${o.processes} load processes × ${o.connections} conn × ${o.pipelining} pipelined, ${o.seconds} s; ` +
+    `one process each; ${o.processes} load processes × ${o.connections} conn × ${o.pipelining} pipelined, the better of two ${o.seconds} s runs; ` +
     `busiest load process at ${percent(ours.clientCpuMax)} CPU (server), ${percent(theirs.clientCpuMax)} (reference)`
   );
 }
@@ -59,27 +59,33 @@ export async function measureLimit(log: (m: string) => void): Promise<Row[]> {
       { name: 'server', child: server as BrenmoorServer | MinimalServer },
       { name: 'reference', child: minimal },
     ];
-    // Each side is warmed up by a short run of the same load, then measured.
+    // Each side is warmed up by a short run of the same load, then measured twice, in the
+    // order server, reference, reference, server; the better run of each counts, as the
+    // one least disturbed by whatever else the shared machine runs.
     let phase = 0;
     const run = async (
       path: string,
       bodies: (index: number, phase: number) => Bodies,
       load = LIMIT_LOAD,
     ) => {
-      const results: SpreadResult[] = [];
-      for (const side of sides) {
-        const target = { baseURL: side.child.baseURL, path, headers };
-        const pid = side.child.pid!;
-        const warm = phase++;
-        await spreadLoad(target, (i) => bodies(i, warm), pid, { ...load, seconds: 2 });
+      const runs: SpreadResult[][] = [[], []];
+      for (const side of [0, 1, 1, 0]) {
+        const child = sides[side]!.child;
+        const target = { baseURL: child.baseURL, path, headers };
+        const pid = child.pid!;
+        if (runs[side]!.length === 0) {
+          const warm = phase++;
+          await spreadLoad(target, (i) => bodies(i, warm), pid, { ...load, seconds: 2 });
+        }
         const measured = phase++;
-        results.push(await spreadLoad(target, (i) => bodies(i, measured), pid, load));
+        runs[side]!.push(await spreadLoad(target, (i) => bodies(i, measured), pid, load));
       }
-      const [ours, theirs] = results as [SpreadResult, SpreadResult];
-      if (ours.errors + theirs.errors > 0) {
-        throw new Error(`${path}: ${ours.errors} errors (server), ${theirs.errors} (reference)`);
+      const errors = runs.map((r) => r.reduce((n, x) => n + x.errors, 0));
+      if (errors[0]! + errors[1]! > 0) {
+        throw new Error(`${path}: ${errors[0]} errors (server), ${errors[1]} (reference)`);
       }
-      return { ours, theirs };
+      const best = (r: SpreadResult[]) => r.reduce((a, b) => (b.rps > a.rps ? b : a));
+      return { ours: best(runs[0]!), theirs: best(runs[1]!) };
     };
 
     const rows: Row[] = [];
