@@ -5,8 +5,9 @@
  * the server's in minimalServer.test.ts), the same answer bytes and headers, the session
  * read for the cookie; no logging, no validation, no deadlines. It serves history pages
  * (with page anchors, as the server keeps them), searches by a text without cased
- * letters, the board of all parks (kept while the landlord's version stands) and booking.
- * Anything else is answered 404. Run as `minimalServer.ts <port> <sqlite file>`; loopback only.
+ * letters, the board of all parks (kept while the landlord's version stands) and booking;
+ * another path is answered 404, a request it does not serve 500.
+ * Run as `minimalServer.ts <port> <sqlite file>`; loopback only.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -37,7 +38,7 @@ const CONTAINS = `(instr("s"."cn_name", ?) > 0 or instr("s"."phone", ?) > 0)`;
 const AFTER = `(s.start_time, s.id) < (?, ?)`;
 const FROM_END = `(s.start_time, s.id) >= (?, ?)`;
 
-export const sql = {
+const sql = {
   session: `select "sessions"."id", "sessions"."last_seen_at", "landlords"."id" as "landlord_id", "landlords"."account" from "sessions" inner join "landlords" on "landlords"."id" = "sessions"."landlord_id" where "sessions"."token_hash" = ?`,
   trigramCount: `
     select count(*) as n from (
@@ -381,7 +382,7 @@ export class MinimalApp {
     const parks = this.s.objects<{ id: number; name: string }>(sql.parks, [landlordId]);
     let text = '{"code":0,"detail":[]}';
     if (parks.length > 0) {
-      const live = this.s.rows(sql.boardRooms(parks.length), [
+      const rooms = this.s.rows(sql.boardRooms(parks.length), [
         addDays(day, 1),
         day,
         now,
@@ -390,7 +391,7 @@ export class MinimalApp {
         ...parks.map((p) => p.id),
       ]);
       const byPark = new Map<number, string[]>();
-      for (const r of live) {
+      for (const r of rooms) {
         const list = byPark.get(r[2] as number) ?? [];
         list.push(
           `{"roomId":${r[0]},"roomName":${json(r[1])},"inToday":${Number(r[5] ?? 0) > 0 ? 1 : 0},"stayCount":${Number(r[4] ?? 0)},"cleanState":${json(r[3])},"blocked":${Number(r[6] ?? 0) > 0 ? 1 : 0}}`,
@@ -517,7 +518,15 @@ export function listenMinimal(
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => app.handle(request, Buffer.concat(chunks).toString(), response));
+    request.on('end', () => {
+      try {
+        app.handle(request, Buffer.concat(chunks).toString(), response);
+      } catch (error) {
+        // A request the reference does not serve (another status, a cased text, bad JSON).
+        if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
+        response.end(String(error));
+      }
+    });
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => {
