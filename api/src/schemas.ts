@@ -182,7 +182,14 @@ export const GuestSaveBody = Type.Object(
     // The count (1 to `Limits.maxGuests`) is the server's rule, answered in its own words.
     guests: Type.Array(
       Type.Object(
-        { cnName: NameSchema, phone: PhoneSchema, idType: GuestIdTypeBody, idNumber: TextSchema },
+        {
+          /** A guest already on this register: an empty `idNumber` keeps the stored number. */
+          guestId: Type.Optional(IdSchema),
+          cnName: NameSchema,
+          phone: PhoneSchema,
+          idType: GuestIdTypeBody,
+          idNumber: TextSchema,
+        },
         strict,
       ),
       { maxItems: Limits.outerItems },
