@@ -3,12 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { GuestIdType } from '@brenmoor/api/schemas';
 
-import {
-  checkIdNumber,
-  ID_CARD_TEXT,
-  maskIdNumber,
-  OTHER_ID_TEXT,
-} from '../src/domain/guestIds';
+import { checkIdNumber, ID_CARD_TEXT, maskIdNumber, OTHER_ID_TEXT } from '../src/domain/guestIds';
 import { AppError } from '../src/errors';
 
 const TODAY = '2030-03-05';
