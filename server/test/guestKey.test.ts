@@ -210,6 +210,11 @@ describe('the key file beside a SQLite database', { skip: sqliteOnly('a file') }
         startServer({ db, env, config: { db: file, idKeyFile: keyFile } }),
         /does not hold an identity-number key/,
       );
+      // With no number left to read, a database moved away from its key file gets a new one.
+      rmSync(keyFile);
+      await db.updateTable('stay_guests').set({ id_cipher: null, id_key: null }).execute();
+      await (await startServer({ db, env, config: { db: file, idKeyFile: keyFile } })).close();
+      assert.notEqual(readFileSync(keyFile, 'utf8').trim(), rotated);
     } finally {
       await db.destroy();
     }

@@ -71,10 +71,26 @@ export function writeKeyFile(file: string, key: Buffer): void {
   }
 }
 
-function keyFromFile(file: string, wanted: string | undefined): Buffer {
+/** Whether any identity number is stored (under whichever key). */
+async function holdsNumbers(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('stay_guests')
+    .select('id')
+    .where('id_cipher', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The key in the file, made when missing. A database whose numbers were encrypted under a
+ * key that is not there refuses; one without numbers (a copy or restore moved away from its
+ * key file, say) loses nothing by a new key.
+ */
+async function keyFromFile(db: Db, file: string, wanted: string | undefined): Promise<Buffer> {
   const found = readKeyFile(file);
   if (found) return found;
-  if (wanted !== undefined) {
+  if (wanted !== undefined && (await holdsNumbers(db))) {
     throw new ConfigError(
       `the key file ${file} is missing, and this database's identity numbers are encrypted ` +
         `under key ${wanted}: put that key file back from where it is kept, or set BRENMOOR_ID_KEY`,
@@ -86,7 +102,28 @@ function keyFromFile(file: string, wanted: string | undefined): Buffer {
     // Another process starting on the same database made it first.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  return readKeyFile(file)!;
+  const made = readKeyFile(file)!;
+  if (wanted !== undefined) await recordKeyId(db, keyIdOf(made), wanted);
+  return made;
+}
+
+/** Makes `next` the database's key id, as long as no number is stored meanwhile. */
+async function recordKeyId(db: Db, next: string, previous: string): Promise<void> {
+  await transact(db, async (trx) => {
+    const stored = await trx
+      .selectFrom('stay_guests')
+      .select('id')
+      .where('id_cipher', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    if (stored) return;
+    await trx
+      .updateTable('server_keys')
+      .set({ value: next })
+      .where('name', '=', KEY_ID_NAME)
+      .where('value', '=', previous)
+      .execute();
+  });
 }
 
 function mismatch(settings: IdKeySettings, given: string, wanted: string): ConfigError {
@@ -125,11 +162,14 @@ export async function openIdCipher(db: Db, settings: IdKeySettings): Promise<IdC
           `(${ID_KEY_FORMS}) or BRENMOOR_ID_KEY_FILE (a file holding one)`,
       );
     }
-    key = keyFromFile(settings.idKeyFile, wanted);
+    key = await keyFromFile(db, settings.idKeyFile, wanted);
   }
   const cipher = idCipher(key);
-  if (wanted !== undefined && wanted !== cipher.keyId)
-    throw mismatch(settings, cipher.keyId, wanted);
+  // Read again: a new key file may just have become the database's key.
+  const recorded = await wantedKeyId(db);
+  if (recorded !== undefined && recorded !== cipher.keyId) {
+    throw mismatch(settings, cipher.keyId, recorded);
+  }
   const stray = await db
     .selectFrom('stay_guests')
     .select('id_key')
@@ -138,7 +178,7 @@ export async function openIdCipher(db: Db, settings: IdKeySettings): Promise<IdC
     .limit(1)
     .executeTakeFirst();
   if (stray?.id_key) throw mismatch(settings, cipher.keyId, stray.id_key);
-  if (wanted === undefined) {
+  if (recorded === undefined) {
     await transact(db, (trx) =>
       trx
         .insertInto('server_keys')
