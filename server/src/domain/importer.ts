@@ -267,7 +267,11 @@ function planRegister(
       })),
     ),
     reportedAt: register.reportedAt ?? null,
-    reportedVia: register.reportedAt ? (register.reportedVia ?? '') : null,
+    reportedVia: register.reportedAt
+      ? at(`${entry}.reportedVia`, () =>
+          cleanText(register.reportedVia ?? '', { label: '上报渠道', max: Limits.reportVia }),
+        )
+      : null,
     closedAt: register.closedAt ?? null,
   };
 }
