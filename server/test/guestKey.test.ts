@@ -17,6 +17,7 @@ import { idCipher } from '../src/security/idCipher';
 import {
   type Client,
   fakeClock,
+  PASSWORD,
   scratchDatabase,
   type ScratchDatabase,
   seedLandlord,
@@ -125,6 +126,39 @@ describe('the identity-number key', () => {
     // The same key in base64 is the same key.
     const same = Buffer.from(TEST_ID_KEY, 'hex').toString('base64');
     await (await startServer({ db, env: { BRENMOOR_ID_KEY: same } })).close();
+  });
+
+  it('lets no second key store numbers in a database that had none yet', async () => {
+    const fresh = await scratchDatabase();
+    const target = await openDatabase({ db: fresh.target });
+    // Both signed in at once as one landlord.
+    const env = { BRENMOOR_SINGLE_SESSION: '0' };
+    const first = await startServer({ db: target, env });
+    const second = await startServer({ db: target, env: { ...env, BRENMOOR_ID_KEY: OTHER_KEY } });
+    try {
+      const ann = (await first.landlord('two', doc)).client;
+      const stay = await target.selectFrom('stays').select('id').executeTakeFirstOrThrow();
+      const other = second.client();
+      const login = await other.post(Paths.login, { account: 'two', password: PASSWORD });
+      assert.equal(login.body.code, 0);
+      const guests = [
+        { cnName: '客', phone: '13900000000', idType: 'PASSPORT', idNumber: 'E1234567' },
+      ];
+      // Whoever stores the first number makes their key the database's.
+      assert.equal(
+        (await other.post(Paths.guestSave, { stayRoomId: stay.id, guests })).body.code,
+        0,
+      );
+      const refused = await ann.post(Paths.guestSave, { stayRoomId: stay.id, guests });
+      assert.equal(refused.body.code, 500);
+      assert.equal((await target.selectFrom('stay_guests').select('id_key').execute()).length, 1);
+      await assert.rejects(startServer({ db: target }), /encrypted under key/);
+    } finally {
+      await first.close();
+      await second.close();
+      await target.destroy();
+      await fresh.drop();
+    }
   });
 
   it('is required where no key file can be made beside the database', async () => {

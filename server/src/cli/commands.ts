@@ -19,7 +19,7 @@ import { looserThanPrivate } from '../db/privateFiles';
 import { lockDatabase } from '../db/serverLock';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
-import { openIdCipher } from '../domain/guestKey';
+import { claimKeyId, openIdCipher } from '../domain/guestKey';
 import {
   applyImport,
   holdsIdNumbers,
@@ -252,9 +252,11 @@ const commands: Record<string, Command> = {
       let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
         const ctx = await landlordContext(db, config, values, 'cli import');
-        if (holdsIdNumbers(prepared)) sealIdNumbers(prepared, await openIdCipher(db, config));
-        const result = await transact(db, (trx) => {
+        const cipher = holdsIdNumbers(prepared) ? await openIdCipher(db, config) : undefined;
+        if (cipher) sealIdNumbers(prepared, cipher);
+        const result = await transact(db, async (trx) => {
           lockedAt = performance.now();
+          if (cipher) await claimKeyId(trx, cipher);
           return applyImport(trx, ctx, prepared);
         });
         return { ...result, lockedMs: performance.now() - lockedAt };

@@ -16,7 +16,7 @@ import {
 import { dirname } from 'node:path';
 
 import { ConfigError, ID_KEY_FORMS, parseIdKey } from '../config';
-import { type Db, transact } from '../db/database';
+import { type Db, transact, type Trx } from '../db/database';
 import { makePrivateDir, openPrivateFile } from '../db/privateFiles';
 import { type IdCipher, idCipher, idKeyText, keyIdOf, newIdKey } from '../security/idCipher';
 import { writeAudit } from './audit';
@@ -149,8 +149,8 @@ function mismatch(settings: IdKeySettings, given: string, wanted: string): Confi
 }
 
 /**
- * The cipher of the configured key, once it is known to be the database's: its key id is
- * stored at the first start, and every number stored must be under it.
+ * The cipher of the configured key, once it is known to be the database's: the key id it
+ * recorded with its first number, and that of every number stored.
  */
 export async function openIdCipher(db: Db, settings: IdKeySettings): Promise<IdCipher> {
   const wanted = await wantedKeyId(db);
@@ -178,18 +178,32 @@ export async function openIdCipher(db: Db, settings: IdKeySettings): Promise<IdC
     .limit(1)
     .executeTakeFirst();
   if (stray?.id_key) throw mismatch(settings, cipher.keyId, stray.id_key);
-  if (recorded === undefined) {
-    await transact(db, (trx) =>
-      trx
-        .insertInto('server_keys')
-        .values({ name: KEY_ID_NAME, value: cipher.keyId })
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute(),
-    );
-    const now = await wantedKeyId(db);
-    if (now !== cipher.keyId) throw mismatch(settings, cipher.keyId, now!);
-  }
   return cipher;
+}
+
+/**
+ * Makes the cipher's key the database's, before the first number is stored under it (in the
+ * same transaction): a process started with another key on a database that held no number
+ * yet is stopped here instead of mixing two keys. A start writes nothing, so a database only
+ * served (never written) stays empty.
+ */
+export async function claimKeyId(trx: Trx, cipher: IdCipher): Promise<void> {
+  await trx
+    .insertInto('server_keys')
+    .values({ name: KEY_ID_NAME, value: cipher.keyId })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await trx
+    .selectFrom('server_keys')
+    .select('value')
+    .where('name', '=', KEY_ID_NAME)
+    .executeTakeFirst();
+  if (row?.value !== cipher.keyId) {
+    throw new ConfigError(
+      `this server's identity-number key ${cipher.keyId} is not the database's (${row?.value}): ` +
+        'every server of one database needs the same BRENMOOR_ID_KEY or key file',
+    );
+  }
 }
 
 /**

@@ -21,6 +21,7 @@ import { auditAs, writeAudit } from './audit';
 import { type AuthSettings, recheckPassword } from './auth';
 import type { Context } from './context';
 import { checkIdNumber, maskIdNumber } from './guestIds';
+import { claimKeyId } from './guestKey';
 import { notFoundText, ownedStay } from './ownership';
 import { personName, personPhone } from './stays';
 import { cleanText, isBlank, type TextRule } from './text';
@@ -143,6 +144,7 @@ export async function saveGuests(
       };
     });
 
+    if (planned.some((g) => g.idNumber !== undefined)) await claimKeyId(trx, cipher);
     const kept = rows.flatMap((r) => (r.id === undefined ? [] : [r.id]));
     let gone = trx.deleteFrom('stay_guests').where('stay_id', '=', stay.id);
     if (kept.length > 0) gone = gone.where('id', 'not in', kept);
