@@ -30,6 +30,13 @@ import {
 import { cli } from './processes';
 
 const OTHER_KEY = 'cd'.repeat(32);
+
+/** A start expected to be refused; one that is not is closed again, so the failure shows. */
+async function refusedStart(options: Parameters<typeof startServer>[0]): Promise<void> {
+  const server = await startServer(options);
+  await server.close();
+  throw new Error('the server started');
+}
 const DAY_MS = 86_400_000;
 
 // "Now" is 2030-03-05 10:00:00; an import stamps its stays' updated_at with it.
@@ -115,7 +122,7 @@ describe('the identity-number key', () => {
     const wanted = idCipher(Buffer.from(TEST_ID_KEY, 'hex')).keyId;
     const given = idCipher(Buffer.from(OTHER_KEY, 'hex')).keyId;
     await assert.rejects(
-      startServer({ db, env: { BRENMOOR_ID_KEY: OTHER_KEY } }),
+      refusedStart({ db, env: { BRENMOOR_ID_KEY: OTHER_KEY } }),
       (error: Error) =>
         error instanceof ConfigError &&
         error.message.includes(`BRENMOOR_ID_KEY holds key ${given}`) &&
@@ -152,7 +159,7 @@ describe('the identity-number key', () => {
       const refused = await ann.post(Paths.guestSave, { stayRoomId: stay.id, guests });
       assert.equal(refused.body.code, 500);
       assert.equal((await target.selectFrom('stay_guests').select('id_key').execute()).length, 1);
-      await assert.rejects(startServer({ db: target }), /encrypted under key/);
+      await assert.rejects(refusedStart({ db: target }), /encrypted under key/);
     } finally {
       await first.close();
       await second.close();
@@ -199,7 +206,7 @@ describe('the identity-number key', () => {
     assert.deepEqual(await numbersOf(db, OTHER_KEY), before);
     const now = await db.selectFrom('stay_guests').select('id_cipher').execute();
     for (let i = 0; i < now.length; i++) assert.notEqual(now[i]!.id_cipher, ciphers[i]!.id_cipher);
-    await assert.rejects(startServer({ db }), /encrypted under key/);
+    await assert.rejects(refusedStart({ db }), /encrypted under key/);
     await (await startServer({ db, env: { BRENMOOR_ID_KEY: OTHER_KEY } })).close();
   });
 });
@@ -235,13 +242,13 @@ describe('the key file beside a SQLite database', { skip: sqliteOnly('a file') }
 
       rmSync(keyFile);
       await assert.rejects(
-        startServer({ db, env, config: { db: file, idKeyFile: keyFile } }),
+        refusedStart({ db, env, config: { db: file, idKeyFile: keyFile } }),
         /the key file .*b\.sqlite\.idkey is missing/,
       );
       assert.equal(existsSync(keyFile), false, 'no new key is made over numbers of another');
       writeFileSync(keyFile, 'not a key\n');
       await assert.rejects(
-        startServer({ db, env, config: { db: file, idKeyFile: keyFile } }),
+        refusedStart({ db, env, config: { db: file, idKeyFile: keyFile } }),
         /does not hold an identity-number key/,
       );
       // With no number left to read, a database moved away from its key file gets a new one.
