@@ -236,7 +236,12 @@ async function main(argv) {
     const code = await new Promise((resolve, reject) => {
       child = spawn(command[0], command.slice(1), {
         stdio: 'inherit',
-        env: { ...process.env, BRENMOOR_TEST_PG: pg.url },
+        // Servers on PostgreSQL need the identity-number key given; one per run will do.
+        env: {
+          BRENMOOR_ID_KEY: randomBytes(32).toString('hex'),
+          ...process.env,
+          BRENMOOR_TEST_PG: pg.url,
+        },
       });
       child.on('error', reject);
       child.on('close', (status, signal) => resolve(status ?? (signal ? 1 : 0)));

@@ -20,6 +20,8 @@ import type {
   CleaningRoomSchema,
   FreeParkRoomsSchema,
   FreeRoomSchema,
+  GuestRegisterSchema,
+  GuestSchema,
   LoginRecordSchema,
   OccupancyReportSchema,
   OccupancyRowSchema,
@@ -27,6 +29,7 @@ import type {
   ParkSchema,
   PeopleDetailSchema,
   PersonSchema,
+  RevealedIdSchema,
   RoomBlockSchema,
   RoomOccupancySchema,
   RoomStatusSchema,
@@ -77,3 +80,6 @@ export type BlockAdded = Static<typeof BlockAddedSchema>;
 export type TodaySummary = Static<typeof TodaySummarySchema>;
 export type OccupancyRow = Static<typeof OccupancyRowSchema>;
 export type OccupancyReport = Static<typeof OccupancyReportSchema>;
+export type Guest = Static<typeof GuestSchema>;
+export type GuestRegister = Static<typeof GuestRegisterSchema>;
+export type RevealedId = Static<typeof RevealedIdSchema>;

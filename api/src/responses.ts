@@ -223,6 +223,8 @@ export const TodaySummarySchema = Type.Object({
   overdue: Type.Array(OrderRecordSchema),
   /** Today's arrivals whose room is not clean yet. */
   dirtyArrivals: Type.Array(OrderRecordSchema),
+  /** Stays in residence whose guest register is empty or not reported yet. */
+  unregistered: Type.Array(OrderRecordSchema),
   inResidence: Count,
   freeTonight: Count,
 });
@@ -240,6 +242,36 @@ export const OccupancyReportSchema = Type.Object({
   rows: Type.Array(OccupancyRowSchema),
   total: OccupancyRowSchema,
 });
+
+export const GuestIdTypeSchema = Type.Union([
+  Type.Literal('ID_CARD'),
+  Type.Literal('PASSPORT'),
+  Type.Literal('HK_MACAO'),
+  Type.Literal('TAIWAN'),
+  Type.Literal('OTHER'),
+]);
+
+/**
+ * A guest on a stay's register. `idMasked` shows the first and last four characters of
+ * the document number, the rest `*`; '' once the number has been erased after the stay.
+ */
+export const GuestSchema = Type.Object({
+  guestId: WireIdSchema,
+  cnName: Text,
+  phone: Text,
+  idType: GuestIdTypeSchema,
+  idMasked: Text,
+});
+
+/** A stay's guest register; the times are '' until it is reported or closed. */
+export const GuestRegisterSchema = Type.Object({
+  guests: Type.Array(GuestSchema),
+  reportedAt: Text,
+  reportedVia: Text,
+  closedAt: Text,
+});
+
+export const RevealedIdSchema = Type.Object({ idNumber: Text });
 
 /** Endpoints that answer with no `detail` at all. */
 const NoDetail = null;
@@ -286,6 +318,11 @@ export const DetailSchemas = {
   [Paths.blockList]: Type.Array(RoomBlockSchema),
   [Paths.today]: TodaySummarySchema,
   [Paths.occupancy]: OccupancyReportSchema,
+  [Paths.guestSave]: NoDetail,
+  [Paths.guestList]: GuestRegisterSchema,
+  [Paths.guestReveal]: RevealedIdSchema,
+  [Paths.guestReport]: NoDetail,
+  [Paths.guestClose]: NoDetail,
 } satisfies Record<ApiPath, TSchema | null>;
 
 type DetailSchemaOf<P extends ApiPath> = (typeof DetailSchemas)[P];

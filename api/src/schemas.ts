@@ -27,6 +27,10 @@ export const Limits = {
   /** Why a room is out of service. */
   blockReason: 50,
   maxOccupancyDays: 366,
+  /** Guests on one stay's register. */
+  maxGuests: 10,
+  /** The channel a register was reported through ("派出所", "小程序"). */
+  reportVia: 20,
 } as const;
 
 const strict = { additionalProperties: false } as const;
@@ -165,6 +169,42 @@ export const OccupancyBody = Type.Object(
   strict,
 );
 
+export const GuestIdTypeBody = Type.Union([
+  Type.Literal('ID_CARD'),
+  Type.Literal('PASSPORT'),
+  Type.Literal('HK_MACAO'),
+  Type.Literal('TAIWAN'),
+  Type.Literal('OTHER'),
+]);
+export const GuestSaveBody = Type.Object(
+  {
+    stayRoomId: IdSchema,
+    // The count (1 to `Limits.maxGuests`) is the server's rule, answered in its own words.
+    guests: Type.Array(
+      Type.Object(
+        {
+          /** A guest already on this register: an empty `idNumber` keeps the stored number. */
+          guestId: Type.Optional(IdSchema),
+          cnName: NameSchema,
+          phone: PhoneSchema,
+          idType: GuestIdTypeBody,
+          idNumber: TextSchema,
+        },
+        strict,
+      ),
+      { maxItems: Limits.outerItems },
+    ),
+  },
+  strict,
+);
+export const GuestListBody = Type.Object({ stayRoomId: IdSchema }, strict);
+export const GuestRevealBody = Type.Object(
+  { stayRoomId: IdSchema, guestId: IdSchema, password: TextSchema },
+  strict,
+);
+export const GuestReportBody = Type.Object({ stayRoomId: IdSchema, via: TextSchema }, strict);
+export const GuestCloseBody = Type.Object({ stayRoomId: IdSchema }, strict);
+
 export const CleanerAllBody = EmptyBody;
 const cleanerFields = {
   account: AccountSchema,
@@ -248,6 +288,11 @@ export const BodySchemas = {
   [Paths.blockList]: BlockListBody,
   [Paths.today]: TodayBody,
   [Paths.occupancy]: OccupancyBody,
+  [Paths.guestSave]: GuestSaveBody,
+  [Paths.guestList]: GuestListBody,
+  [Paths.guestReveal]: GuestRevealBody,
+  [Paths.guestReport]: GuestReportBody,
+  [Paths.guestClose]: GuestCloseBody,
   [Paths.cleanerAll]: CleanerAllBody,
   [Paths.cleanerAdd]: CleanerAddBody,
   [Paths.cleanerEdit]: CleanerEditBody,
@@ -285,6 +330,10 @@ export type FreeBetweenRequest = Static<typeof FreeBetweenBody>;
 export type BlockAddRequest = Static<typeof BlockAddBody>;
 export type TodayRequest = Static<typeof TodayBody>;
 export type OccupancyRequest = Static<typeof OccupancyBody>;
+export type GuestIdType = Static<typeof GuestIdTypeBody>;
+export type GuestSaveRequest = Static<typeof GuestSaveBody>;
+export type GuestRevealRequest = Static<typeof GuestRevealBody>;
+export type GuestReportRequest = Static<typeof GuestReportBody>;
 export type CleanerAddRequest = Static<typeof CleanerAddBody>;
 export type CleanerEditRequest = Static<typeof CleanerEditBody>;
 export type CleanerDelRequest = Static<typeof CleanerDelBody>;

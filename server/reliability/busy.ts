@@ -189,7 +189,13 @@ export async function runBusy(options: ScriptOptions): Promise<Outcome> {
 
     const config = readConfig(
       { db: target.db, port: '0' },
-      { BRENMOOR_SCRYPT_LOG_N: logN, BRENMOOR_TZ: 'Asia/Shanghai', BRENMOOR_LOG_LEVEL: 'warn' },
+      {
+        BRENMOOR_SCRYPT_LOG_N: logN,
+        BRENMOOR_TZ: 'Asia/Shanghai',
+        BRENMOOR_LOG_LEVEL: 'warn',
+        // PostgreSQL has no key file beside it: the key given to the script, if any.
+        BRENMOOR_ID_KEY: process.env.BRENMOOR_ID_KEY ?? '',
+      },
     );
     const served = await serveHere(config, db);
     app = served.app;

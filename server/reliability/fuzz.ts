@@ -49,6 +49,7 @@ const readOnly = new Set<ApiPath>([
   Paths.cleanerRoomGetCanMap,
   Paths.serviceFindAll,
   Paths.cleanerRooms,
+  Paths.guestList,
 ]);
 
 interface Probe {
@@ -81,6 +82,7 @@ interface Fixture {
 }
 
 const GUEST = { cnName: '测试客人', phone: '13800138000' };
+const REGISTERED = { ...GUEST, idType: 'ID_CARD', idNumber: '11010519491231002X' };
 // Distinctive, so that finding it in the log cannot be a coincidence of digits.
 const CLEANER_PASSWORD = 'Qz7kPw';
 
@@ -112,6 +114,11 @@ function goodBodies(f: Fixture): Record<ApiPath, Json> {
       endDate: night(30).startTime.slice(0, 10),
       by: 'day',
     },
+    [Paths.guestSave]: { stayRoomId: f.stay, guests: [REGISTERED] },
+    [Paths.guestList]: { stayRoomId: f.stay },
+    [Paths.guestReveal]: { stayRoomId: f.stay, guestId: MISSING, password: f.password },
+    [Paths.guestReport]: { stayRoomId: f.stay, via: '派出所' },
+    [Paths.guestClose]: { stayRoomId: f.stay },
     [Paths.cleanerAll]: {},
     [Paths.cleanerAdd]: {
       account: `${f.cleaner}_new`,
@@ -198,6 +205,25 @@ function badByTheRules(f: Fixture): [ApiPath, Json][] {
     [Paths.cleanerRoomAddMap, { cleanerAccount: 'no_such_cleaner', roomIds: [f.freeRoom] }],
     [Paths.cleanerRoomDelMap, { cleanerAccount: 'no_such_cleaner', roomIds: [f.room] }],
     [Paths.serviceEdit, { parkId: MISSING, services: [{ cnName: '前台', phone: '13700000009' }] }],
+    [Paths.guestSave, { stayRoomId: MISSING, guests: [REGISTERED] }],
+    [Paths.guestSave, { stayRoomId: f.stay, guests: [] }],
+    [
+      Paths.guestSave,
+      { stayRoomId: f.stay, guests: [{ ...REGISTERED, idNumber: '110105194912310021' }] },
+    ],
+    [
+      Paths.guestSave,
+      { stayRoomId: f.stay, guests: [{ ...REGISTERED, idType: 'PASSPORT', idNumber: 'E12' }] },
+    ],
+    [
+      Paths.guestSave,
+      { stayRoomId: f.stay, guests: [{ ...REGISTERED, guestId: MISSING, idNumber: '' }] },
+    ],
+    [Paths.guestReport, { stayRoomId: f.stay, via: '派出所' }],
+    [Paths.guestReport, { stayRoomId: f.stay, via: '  ' }],
+    [Paths.guestReport, { stayRoomId: MISSING, via: '派出所' }],
+    [Paths.guestClose, { stayRoomId: MISSING }],
+    [Paths.guestList, { stayRoomId: MISSING }],
     [Paths.serviceEdit, { parkId: f.park, services: [{ cnName: '前台', phone: '           ' }] }],
     [Paths.serviceDel, { id: MISSING }],
     [Paths.roomCleanSet, { roomId: MISSING, cleanState: 'DIRTY' }],

@@ -13,6 +13,8 @@ import type { RouteDeps } from './domain/routeDeps';
 import { type Clock, systemClock } from './domain/time';
 import { failureBody, genericMessages } from './errors';
 import { Admission } from './domain/admission';
+import { openIdCipher } from './domain/guestKey';
+import { scheduleIdRetention } from './domain/guestRetention';
 import { fastifyTrustProxy } from './http/clientAddress';
 import {
   capConnectionsPerAddress,
@@ -31,9 +33,11 @@ import { calendarRoutes } from './routes/calendar';
 import { reportRoutes } from './routes/reports';
 import { cleanerRoutes } from './routes/cleaners';
 import { cleaningRoutes } from './routes/cleaning';
+import { guestRoutes } from './routes/guests';
 import { roomRoutes } from './routes/rooms';
 import { serviceRoutes } from './routes/services';
 import { versionRoutes } from './routes/version';
+import type { IdCipher } from './security/idCipher';
 import { defaultParams, type PasswordWork, passwordWork } from './security/passwords';
 
 export interface AppOptions {
@@ -46,6 +50,8 @@ export interface AppOptions {
   passwords?: PasswordWork;
   /** The pool of sign-ins' password checks; proofs that watch its queue pass their own. */
   checks?: PasswordCheckPool;
+  /** The identity-number key; by default read from the settings and checked against the database. */
+  idCipher?: IdCipher;
 }
 
 // Whatever a log line carries, these never appear in it.
@@ -89,6 +95,8 @@ export async function buildApp(
     hashParams,
     auth,
     admission: new Admission(config.admission),
+    // A wrong or missing key stops the start here, before anything is served.
+    idCipher: options.idCipher ?? (await openIdCipher(options.db, config)),
   };
 
   const app = Fastify({
@@ -168,7 +176,17 @@ export async function buildApp(
   await app.register(cleanerRoutes, deps);
   await app.register(cleaningRoutes, deps);
   await app.register(serviceRoutes, deps);
+  await app.register(guestRoutes, deps);
   await installPages(app, config);
+
+  const retention = scheduleIdRetention({
+    db: options.db,
+    clock,
+    days: config.idRetentionDays,
+    log: app.log.child({ task: 'id retention' }),
+  });
+  app.addHook('onClose', () => retention.stop());
+  await retention.runOnce();
 
   return app;
 }

@@ -163,6 +163,12 @@ export interface ServerConfig {
   admission: AdmissionLimits;
   /** Time-outs of a connection and the cap on one address's open connections. */
   connections: ConnectionLimits;
+  /** The key of guests' identity numbers, from BRENMOOR_ID_KEY; else it is read from `idKeyFile`. */
+  idKey: Buffer | undefined;
+  /** The key's file: BRENMOOR_ID_KEY_FILE, else `<db>.idkey` beside a SQLite file; none on PostgreSQL. */
+  idKeyFile: string | undefined;
+  /** Days after a stay's end when its guests' identity numbers are erased. */
+  idRetentionDays: number;
 }
 
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
@@ -187,7 +193,23 @@ export const defaults = {
   bodyLimit: 64 * 1024,
   handlerTimeoutMs: 15_000,
   busyWaitMs: 5_000,
+  idRetentionDays: 180,
 } as const;
+
+/** What BRENMOOR_ID_KEY holds: 64 hex digits, or base64 of 32 bytes. */
+export const ID_KEY_FORMS = '64 hex digits or the base64 of 32 bytes';
+
+/** An identity-number key in one of its written forms; undefined for anything else. */
+export function parseIdKey(text: string): Buffer | undefined {
+  const t = text.trim();
+  if (/^[0-9a-fA-F]{64}$/.test(t)) return Buffer.from(t, 'hex');
+  const base64 = /^[A-Za-z0-9+/]{43}=$/.test(t);
+  if (base64 || /^[A-Za-z0-9_-]{43}$/.test(t)) {
+    const key = Buffer.from(t, base64 ? 'base64' : 'base64url');
+    if (key.length === 32) return key;
+  }
+  return undefined;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -246,15 +268,25 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   if (typeof trustProxy === 'string') {
     throw new ConfigError(`BRENMOOR_TRUST_PROXY must be ${trustProxy}`);
   }
+  const idKeyText = env.BRENMOOR_ID_KEY?.trim() || undefined;
+  const idKey = idKeyText === undefined ? undefined : parseIdKey(idKeyText);
+  if (idKeyText !== undefined && !idKey) {
+    throw new ConfigError(`BRENMOOR_ID_KEY must be ${ID_KEY_FORMS}`);
+  }
+  const idKeyFileText = env.BRENMOOR_ID_KEY_FILE?.trim() || undefined;
+  if (idKey && idKeyFileText) {
+    throw new ConfigError('set BRENMOOR_ID_KEY or BRENMOOR_ID_KEY_FILE, not both');
+  }
   const page = (name: string) => {
     const value = env[name]?.trim();
     return value ? resolveUserPath(value, env) : undefined;
   };
 
+  const dbTarget = namesPostgres(db) ? db.trim() : resolveUserPath(db, env);
   return {
     port: port === undefined ? defaults.port : integer('port', port, 0, 65535),
     host: pick(flags.host, 'HOST') ?? defaults.host,
-    db: namesPostgres(db) ? db.trim() : resolveUserPath(db, env),
+    db: dbTarget,
     pgPoolSize: integer(
       'BRENMOOR_PG_POOL',
       env.BRENMOOR_PG_POOL ?? String(defaults.pgPoolSize),
@@ -288,6 +320,18 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
     busyWaitMs: defaults.busyWaitMs,
     admission: { ...defaultAdmissionLimits },
     connections: readConnectionLimits(env),
+    idKey,
+    idKeyFile: idKeyFileText
+      ? resolveUserPath(idKeyFileText, env)
+      : idKey || namesPostgres(dbTarget) || db === ':memory:'
+        ? undefined
+        : `${dbTarget}.idkey`,
+    idRetentionDays: integer(
+      'BRENMOOR_ID_RETENTION_DAYS',
+      env.BRENMOOR_ID_RETENTION_DAYS?.trim() || String(defaults.idRetentionDays),
+      1,
+      36_500,
+    ),
   };
 }
 

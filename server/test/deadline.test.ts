@@ -14,6 +14,7 @@ import {
   listenOnFreePort,
   scratchDatabase,
   type ScratchDatabase,
+  TEST_ID_KEY,
   TEST_ZONE,
 } from './helpers';
 
@@ -47,7 +48,10 @@ describe('a request answered busy saved nothing; one that committed is answered'
   before(async () => {
     scratch = await scratchDatabase();
     const config = {
-      ...readConfig({ db: scratch.target, port: '0' }, { BRENMOOR_TZ: TEST_ZONE }),
+      ...readConfig(
+        { db: scratch.target, port: '0' },
+        { BRENMOOR_TZ: TEST_ZONE, BRENMOOR_ID_KEY: TEST_ID_KEY },
+      ),
       handlerTimeoutMs: TIMEOUT_MS,
     };
     db = await openDatabase({ db: config.db, sync: 'NORMAL' });

@@ -29,6 +29,8 @@ export const TEST_ZONE = 'Asia/Shanghai';
 export const TEST_NOW = Date.UTC(2030, 2, 5, 2, 0, 0);
 export const PASSWORD = 'correct horse 1';
 export const testParams = defaultParams(14);
+/** The identity-number key of the test servers: given, so that no key file is made beside a test database. */
+export const TEST_ID_KEY = 'ab'.repeat(32);
 
 /** A PostgreSQL server for the suites (set by `node scripts/postgres.mjs -- …`), else SQLite. */
 export const testPostgres = process.env.BRENMOOR_TEST_PG?.trim() || undefined;
@@ -228,6 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         BRENMOOR_SQLITE_SYNC: 'NORMAL',
         BRENMOOR_LOG_LEVEL: 'info',
         TZ: TEST_ZONE,
+        BRENMOOR_ID_KEY: TEST_ID_KEY,
         ...options.env,
       },
     ),

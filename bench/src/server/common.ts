@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { signIn } from '../api';
 import { BENCH_ACCOUNT, type DatasetShape, runDatabase } from '../dataset';
 import {
@@ -56,7 +58,8 @@ export function postgresBackend(datasets: PostgresDatasets, log: (m: string) => 
       return {
         db: database.url,
         password: database.password,
-        env: { PGPASSWORD: database.pgPassword },
+        // PostgreSQL has no key file beside it: the guests' identity-number key of this run.
+        env: { PGPASSWORD: database.pgPassword, BRENMOOR_ID_KEY: randomBytes(32).toString('hex') },
         cleanup: database.cleanup,
       };
     },

@@ -19,7 +19,14 @@ import { looserThanPrivate } from '../db/privateFiles';
 import { lockDatabase } from '../db/serverLock';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
-import { applyImport, ImportError, prepareImport } from '../domain/importer';
+import { claimKeyId, openIdCipher } from '../domain/guestKey';
+import {
+  applyImport,
+  holdsIdNumbers,
+  ImportError,
+  prepareImport,
+  sealIdNumbers,
+} from '../domain/importer';
 import { createLandlord, setLandlordPassword } from '../domain/landlords';
 import { isDateTime, systemClock } from '../domain/time';
 import { platforms, publishVersion } from '../domain/versions';
@@ -41,6 +48,7 @@ import {
 } from './common';
 import { type BackupPlan, backupCommands, backupPlanFrom, backupServeOptions } from './backups';
 import { doctorCommands } from './doctor';
+import { idKeyCommands } from './idKey';
 import { estateCommands } from './estate';
 import { movingCommands } from './moving';
 import { reportCommands } from './reports';
@@ -244,8 +252,11 @@ const commands: Record<string, Command> = {
       let lockedAt = 0;
       const summary = await withDatabase(config, async (db) => {
         const ctx = await landlordContext(db, config, values, 'cli import');
-        const result = await transact(db, (trx) => {
+        const cipher = holdsIdNumbers(prepared) ? await openIdCipher(db, config) : undefined;
+        if (cipher) sealIdNumbers(prepared, cipher);
+        const result = await transact(db, async (trx) => {
           lockedAt = performance.now();
+          if (cipher) await claimKeyId(trx, cipher);
           return applyImport(trx, ctx, prepared);
         });
         return { ...result, lockedMs: performance.now() - lockedAt };
@@ -375,6 +386,7 @@ const commands: Record<string, Command> = {
   ...movingCommands,
   ...doctorCommands,
   ...reportCommands,
+  ...idKeyCommands,
 };
 
 function overview(): string {

@@ -11,6 +11,7 @@ import { lockDatabase } from '../db/serverLock';
 import { checkUntrustedDatabase } from '../db/untrusted';
 import { auditAs } from '../domain/audit';
 import { exportLandlord } from '../domain/exporter';
+import { openIdCipher } from '../domain/guestKey';
 import { nowText, systemClock } from '../domain/time';
 import {
   type Command,
@@ -25,21 +26,30 @@ import {
 
 export const movingCommands: Record<string, Command> = {
   export: {
-    usage: 'export --landlord ACCOUNT [--out FILE] [--db FILE]',
-    summary: "Write a landlord's data in the import format (never a password), to a file or stdout",
-    options: { ...dbOption, landlord: { type: 'string' }, out: { type: 'string' } },
+    usage: 'export --landlord ACCOUNT [--out FILE] [--with-ids] [--db FILE]',
+    summary:
+      "Write a landlord's data in the import format (never a password; guests' identity numbers only with --with-ids), to a file or stdout",
+    options: {
+      ...dbOption,
+      landlord: { type: 'string' },
+      out: { type: 'string' },
+      'with-ids': { type: 'boolean' },
+    },
     async run(values) {
       const config = configFrom(values);
       const out = str(values, 'out');
+      const withIds = values['with-ids'] === true;
       const doc = await withDatabase(config, async (db) => {
         const ctx = await landlordContext(db, config, values, 'cli export');
-        const exported = await exportLandlord(db, ctx.actor.landlordId);
+        const exported = await exportLandlord(db, ctx.actor.landlordId, {
+          withIds: withIds ? await openIdCipher(db, config) : undefined,
+        });
         // Who took a copy of the data, and where to.
         await transact(db, (trx) =>
           auditAs(trx, ctx, {
             recordType: 'landlord',
             recordId: str(values, 'landlord')!,
-            after: { out: out ?? '(stdout)', stays: exported.stays?.length ?? 0 },
+            after: { out: out ?? '(stdout)', stays: exported.stays?.length ?? 0, withIds },
           }),
         );
         return exported;
@@ -68,7 +78,8 @@ export const movingCommands: Record<string, Command> = {
       }
       console.error(
         `Exported ${doc.parks.length} parks, ${doc.stays?.length ?? 0} stays, ` +
-          `${doc.cleaners?.length ?? 0} cleaners (without passwords) to ${out}.`,
+          `${doc.cleaners?.length ?? 0} cleaners (without passwords` +
+          `${withIds ? '; identity numbers in the clear: keep the file safe' : ''}) to ${out}.`,
       );
     },
   },

@@ -85,6 +85,29 @@ export interface StayPersonTable {
   position: number;
 }
 
+export type GuestIdTypeValue = 'ID_CARD' | 'PASSPORT' | 'HK_MACAO' | 'TAIWAN' | 'OTHER';
+
+/** A guest on a stay's register; the number only encrypted, null once erased after the stay. */
+export interface StayGuestTable {
+  id: Generated<number>;
+  stay_id: number;
+  position: number;
+  cn_name: string;
+  phone: string;
+  id_type: GuestIdTypeValue;
+  id_cipher: string | null;
+  /** The id of the key `id_cipher` was encrypted under. */
+  id_key: string | null;
+}
+
+/** A stay's register as reported to the police and closed at check-out. */
+export interface StayRegisterTable {
+  stay_id: number;
+  reported_at: string | null;
+  reported_via: string | null;
+  closed_at: string | null;
+}
+
 /** A span [start_time, end_time) in which the room is out of service: nothing may be booked. */
 export interface RoomBlockTable {
   id: Generated<number>;
@@ -182,6 +205,8 @@ export interface Database {
   rooms: RoomTable;
   stays: StayTable;
   stay_people: StayPersonTable;
+  stay_guests: StayGuestTable;
+  stay_registers: StayRegisterTable;
   room_blocks: RoomBlockTable;
   cleaners: CleanerTable;
   cleaner_rooms: CleanerRoomTable;
@@ -204,6 +229,8 @@ export type StayRow = Selectable<StayTable>;
 export type NewStay = Insertable<StayTable>;
 export type StayUpdate = Updateable<StayTable>;
 export type StayPersonRow = Selectable<StayPersonTable>;
+export type StayGuestRow = Selectable<StayGuestTable>;
+export type StayRegisterRow = Selectable<StayRegisterTable>;
 export type RoomBlockRow = Selectable<RoomBlockTable>;
 export type CleanerRow = Selectable<CleanerTable>;
 export type NewCleaner = Insertable<CleanerTable>;

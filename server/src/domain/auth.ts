@@ -357,3 +357,76 @@ export async function signOut(
     });
   });
 }
+
+export interface PasswordRecheck {
+  landlordId: number;
+  account: string;
+  password: string;
+  address: string;
+  deviceCookie: string | undefined;
+}
+
+/**
+ * The signed-in landlord's own password, asked again before something sensitive is shown:
+ * counted and limited exactly as a sign-in of the account from this device or address, so
+ * a stolen session cannot guess it faster than a stranger at the sign-in form, and an
+ * account locked there is locked here too. Throws the sign-in's own failures.
+ */
+export async function recheckPassword(
+  db: Db,
+  settings: AuthSettings,
+  input: PasswordRecheck,
+): Promise<void> {
+  const { clock, limits } = settings;
+  if (input.password === '') throw fail.badInput('请输入密码');
+  const now = clock.now();
+  const landlord = await landlordAccounts.find(db, input.account);
+  if (!landlord || landlord.id !== input.landlordId) throw fail.badCredentials();
+  const deviceKey = await deviceCookieKey(db);
+  const standing = await standingOf(
+    db,
+    landlord.id,
+    { address: input.address, device: readDeviceCookie(deviceKey, input.deviceCookie) },
+    now,
+    'landlord',
+  );
+  const reservation = await reserveAttempt(
+    db,
+    countersFor('landlord', landlord.account, input.address, standing, limits),
+    clock,
+    limits.windowMs,
+  );
+  let passed = false;
+  let checked = false;
+  try {
+    const work = await signInWork(db, settings.hashParams);
+    const lane = {
+      known: standing.device !== null || standing.address,
+      group: addressGroup(input.address),
+    };
+    const ok = await settings.checks.run(lane, async () => {
+      try {
+        return await settings.passwords.check(input.password, landlord.password_hash, work);
+      } finally {
+        checked = true;
+      }
+    });
+    if (!ok) throw fail.badCredentials();
+    await transact(db, async (trx) => {
+      // Changed since it was read: the password given is no longer the account's.
+      if ((await landlordAccounts.lockedHash(trx, landlord.id)) !== landlord.password_hash) {
+        throw fail.badCredentials();
+      }
+      await clearReservation(trx, reservation);
+    });
+    passed = true;
+  } finally {
+    if (!passed) {
+      const settle = checked
+        ? settleAsFailure(db, reservation, now, limits.windowMs)
+        : withdrawReservation(db, reservation);
+      await settle.catch(() => {});
+    }
+    announceSettled();
+  }
+}

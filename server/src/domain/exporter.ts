@@ -1,16 +1,50 @@
 /**
  * A landlord's data in the import format: the estate (removed rooms and parks marked with
  * when they were removed), stays of every status with their co-occupants, the rooms'
- * blocks (ended ones too), cleaners with
+ * blocks (ended ones too), guest registers (identity numbers only when asked for), cleaners with
  * their rooms, and service phones. Never a password or hash, in any form. Everything is in
  * creation order, so importing the file into an empty database and exporting again gives
  * the same file.
  */
 import type { Db } from '../db/database';
+import type { StayGuestRow, StayRegisterRow } from '../db/schema';
+import type { IdCipher } from '../security/idCipher';
 import type { ImportDocument } from './importer';
 import { roomInUse } from './inUse';
 import { serviceGroupsOf } from './services';
 import { groupPeoples } from './stays';
+
+type ExportedRegister = NonNullable<ExportedStay['register']>;
+
+function registersByStay(
+  guests: Pick<StayGuestRow, 'stay_id' | 'cn_name' | 'phone' | 'id_type' | 'id_cipher'>[],
+  registers: StayRegisterRow[],
+  withIds: IdCipher | undefined,
+): Map<number, ExportedRegister> {
+  const map = new Map<number, ExportedRegister>();
+  const of = (stayId: number) => {
+    let r = map.get(stayId);
+    if (!r) map.set(stayId, (r = { guests: [] }));
+    return r;
+  };
+  for (const g of guests) {
+    of(g.stay_id).guests.push({
+      cnName: g.cn_name,
+      phone: g.phone,
+      idType: g.id_type,
+      ...(withIds && g.id_cipher !== null && { idNumber: withIds.decrypt(g.id_cipher) }),
+    });
+  }
+  for (const r of registers) {
+    const register = of(r.stay_id);
+    if (r.reported_at !== null) {
+      register.reportedAt = r.reported_at;
+      register.reportedVia = r.reported_via ?? '';
+    }
+    if (r.closed_at !== null) register.closedAt = r.closed_at;
+  }
+  return map;
+}
 
 type ExportedPark = ImportDocument['parks'][number];
 type ExportedStay = NonNullable<ImportDocument['stays']>[number];
@@ -18,7 +52,16 @@ type ExportedBlock = NonNullable<ImportDocument['blocks']>[number];
 type ExportedCleaner = NonNullable<ImportDocument['cleaners']>[number];
 type ExportedServices = NonNullable<ImportDocument['services']>[number];
 
-export async function exportLandlord(db: Db, landlordId: number): Promise<ImportDocument> {
+/** Given a cipher, the guests' identity numbers are written too, in the clear. */
+export interface ExportOptions {
+  withIds?: IdCipher;
+}
+
+export async function exportLandlord(
+  db: Db,
+  landlordId: number,
+  options: ExportOptions = {},
+): Promise<ImportDocument> {
   // One read transaction: a consistent picture even while the server keeps writing.
   return db
     .transaction()
@@ -68,6 +111,22 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
         .orderBy('sp.id')
         .execute();
       const peopleByStay = groupPeoples(people);
+      const guests = await trx
+        .selectFrom('stay_guests as g')
+        .innerJoin('stays as s', 's.id', 'g.stay_id')
+        .select(['g.stay_id', 'g.cn_name', 'g.phone', 'g.id_type', 'g.id_cipher'])
+        .where('s.landlord_id', '=', landlordId)
+        .orderBy('g.stay_id')
+        .orderBy('g.position')
+        .orderBy('g.id')
+        .execute();
+      const registers = await trx
+        .selectFrom('stay_registers as r')
+        .innerJoin('stays as s', 's.id', 'r.stay_id')
+        .selectAll('r')
+        .where('s.landlord_id', '=', landlordId)
+        .execute();
+      const registerOf = registersByStay(guests, registers, options.withIds);
       const exportedStays: ExportedStay[] = stays.map((s) => {
         const room = roomById.get(s.room_id)!;
         return {
@@ -80,6 +139,7 @@ export async function exportLandlord(db: Db, landlordId: number): Promise<Import
           endTime: s.end_time,
           status: s.status,
           peoples: peopleByStay.get(s.id) ?? [],
+          ...(registerOf.has(s.id) && { register: registerOf.get(s.id) }),
         };
       });
 

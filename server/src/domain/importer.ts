@@ -2,14 +2,15 @@
  * Bulk import of a landlord's parks, rooms, stays, blocks, cleaners and service phones from one
  * JSON document: validated first, then written in one transaction, all or nothing.
  */
-import { Limits } from '@brenmoor/api/schemas';
+import { GuestIdTypeBody, Limits } from '@brenmoor/api/schemas';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { type Insertable, sql, type Transaction } from 'kysely';
 
 import { lockAllForWrite } from '../db/dialect';
-import type { Database, NewAudit, StayStatusValue } from '../db/schema';
+import type { Database, NewAudit, StayGuestRow, StayStatusValue } from '../db/schema';
 import { AppError } from '../errors';
+import type { IdCipher } from '../security/idCipher';
 import { type HashParams, hashPassword } from '../security/passwords';
 import { auditRowAs } from './audit';
 import { blockedMessage } from './blockClash';
@@ -17,6 +18,7 @@ import { checkBlockFields } from './blocks';
 import { type CleanerFields, checkCleanerFields, checkCleanerPassword } from './cleaners';
 import type { Context } from './context';
 import { ADDRESS_MAX } from './estate';
+import { checkIdNumber, ID_LENGTH } from './guestIds';
 import { checkServiceEntries, replaceServicePhones, type ServiceEntry } from './services';
 import { CLASH_TEXT, checkStayFields, personName, personPhone } from './stays';
 import { cleanText, type TextRule } from './text';
@@ -65,6 +67,29 @@ export const ImportSchema = Type.Object(
               Type.Union([Type.Literal('DEF'), Type.Literal('COMPLETE'), Type.Literal('CANCEL')]),
             ),
             peoples: Type.Optional(Type.Array(Person)),
+            /** The guest register; `idNumber` only in an export made with the numbers. */
+            register: Type.Optional(
+              Type.Object(
+                {
+                  guests: Type.Array(
+                    Type.Object(
+                      {
+                        cnName: Text(Limits.name),
+                        phone: Text(Limits.phone),
+                        idType: GuestIdTypeBody,
+                        idNumber: Type.Optional(Text(ID_LENGTH.max + 2)),
+                      },
+                      strict,
+                    ),
+                    { maxItems: Limits.maxGuests },
+                  ),
+                  reportedAt: Type.Optional(Text(19)),
+                  reportedVia: Type.Optional(Text(Limits.reportVia)),
+                  closedAt: Type.Optional(Text(19)),
+                },
+                strict,
+              ),
+            ),
           },
           strict,
         ),
@@ -160,6 +185,22 @@ interface PlannedStay {
   endTime: string;
   status: StayStatusValue;
   peoples: { cnName: string; phone: string }[];
+  register?: PlannedRegister;
+}
+
+/** A stay's register to import; the numbers are sealed with the key before the write. */
+export interface PlannedRegister {
+  guests: {
+    cnName: string;
+    phone: string;
+    idType: StayGuestRow['id_type'];
+    idNumber?: string;
+    idCipher?: string;
+    idKey?: string;
+  }[];
+  reportedAt: string | null;
+  reportedVia: string | null;
+  closedAt: string | null;
 }
 
 /** A block as it will be stored, its reason checked and trimmed. */
@@ -205,6 +246,51 @@ const checkRetired = (entry: string, text: string | undefined) => {
 const coName: TextRule = { ...personName, label: '同住人姓名' };
 const coPhone: TextRule = { ...personPhone, label: '同住人手机号' };
 const nameRule = (label: string): TextRule => ({ label, max: Limits.name, required: true });
+
+// A birth date is checked against the far future here: the import has no clock of its own.
+const ANY_DAY = '9999-12-31';
+
+function planRegister(
+  entry: string,
+  register: NonNullable<NonNullable<ImportDocument['stays']>[number]['register']>,
+): PlannedRegister {
+  for (const name of ['reportedAt', 'closedAt'] as const) {
+    checkRetired(`${entry}.${name}`, register[name]);
+  }
+  return {
+    guests: register.guests.map((g, j) =>
+      at(`${entry}.guests[${j}]`, () => ({
+        cnName: cleanText(g.cnName, personName),
+        phone: cleanText(g.phone, personPhone),
+        idType: g.idType,
+        ...(g.idNumber !== undefined && { idNumber: checkIdNumber(g.idType, g.idNumber, ANY_DAY) }),
+      })),
+    ),
+    reportedAt: register.reportedAt ?? null,
+    reportedVia: register.reportedAt
+      ? at(`${entry}.reportedVia`, () =>
+          cleanText(register.reportedVia ?? '', { label: '上报渠道', max: Limits.reportVia }),
+        )
+      : null,
+    closedAt: register.closedAt ?? null,
+  };
+}
+
+/** Whether the prepared import holds identity numbers, which need the key to be stored. */
+export const holdsIdNumbers = (prepared: PreparedImport): boolean =>
+  prepared.stays.some((s) => s.register?.guests.some((g) => g.idNumber !== undefined));
+
+/** Encrypts the numbers of a prepared import; afterwards it holds none in the clear. */
+export function sealIdNumbers(prepared: PreparedImport, cipher: IdCipher): void {
+  for (const stay of prepared.stays) {
+    for (const guest of stay.register?.guests ?? []) {
+      if (guest.idNumber === undefined) continue;
+      guest.idCipher = cipher.encrypt(guest.idNumber);
+      guest.idKey = cipher.keyId;
+      delete guest.idNumber;
+    }
+  }
+}
 
 /** Checks the document as a whole before anything is written; hashes run here, not in the transaction. */
 export async function prepareImport(
@@ -261,6 +347,7 @@ export async function prepareImport(
           phone: cleanText(p.phone, coPhone),
         })),
       ),
+      register: stay.register && planRegister(`${entry}.register`, stay.register),
     };
   });
   const blocks = (doc.blocks ?? []).map((block, i): PlannedBlock => {
@@ -582,6 +669,39 @@ interface BlockToWrite {
 const blockKey = (b: BlockToWrite['row']) =>
   JSON.stringify([b.room_id, b.start_time, b.end_time, b.reason]);
 
+async function importRegisters(
+  run: ImportRun,
+  registers: { stayId: number; register: PlannedRegister }[],
+): Promise<void> {
+  const guests = registers.flatMap(({ stayId, register }) =>
+    register.guests.map((g, position) => {
+      // Sealed by `sealIdNumbers`, or the import was refused before it began.
+      if (g.idNumber !== undefined) throw new Error('identity numbers are not sealed');
+      return {
+        stay_id: stayId,
+        position,
+        cn_name: g.cnName,
+        phone: g.phone,
+        id_type: g.idType,
+        id_cipher: g.idCipher ?? null,
+        id_key: g.idKey ?? null,
+      };
+    }),
+  );
+  for (const part of chunks(guests)) await run.trx.insertInto('stay_guests').values(part).execute();
+  const states = registers
+    .filter(({ register: r }) => r.reportedAt !== null || r.closedAt !== null)
+    .map(({ stayId, register: r }) => ({
+      stay_id: stayId,
+      reported_at: r.reportedAt,
+      reported_via: r.reportedVia,
+      closed_at: r.closedAt,
+    }));
+  for (const part of chunks(states)) {
+    await run.trx.insertInto('stay_registers').values(part).execute();
+  }
+}
+
 /**
  * Adds the stays and the blocks not stored yet, the stays with their co-occupants. They
  * are checked together: no in-progress stay or block may overlap another of its room.
@@ -617,6 +737,7 @@ async function importStays(
   // Each inserted row is told apart by its values: none of them repeats (see `newStays`).
   const plannedByKey = new Map(toInsert.map((p) => [stayKey(p.row), p]));
   const people: Insertable<Database['stay_people']>[] = [];
+  const registers: { stayId: number; register: PlannedRegister }[] = [];
   for (const part of chunks(toInsert)) {
     const rows = await run.trx
       .insertInto('stays')
@@ -628,6 +749,7 @@ async function importStays(
       stay.peoples.forEach((p, position) =>
         people.push({ stay_id: r.id, cn_name: p.cnName, phone: p.phone, position }),
       );
+      if (stay.register) registers.push({ stayId: r.id, register: stay.register });
       auditAdded(run, 'stay', r.id, {
         roomId: r.room_id,
         cnName: r.cn_name,
@@ -643,6 +765,7 @@ async function importStays(
   for (const part of chunks(people)) {
     await run.trx.insertInto('stay_people').values(part).execute();
   }
+  await importRegisters(run, registers);
   for (const part of chunks(blocksToInsert)) {
     const rows = await run.trx
       .insertInto('room_blocks')

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import type { IdCipher } from '../security/idCipher';
 import type { HashParams } from '../security/passwords';
 import type { Admission } from './admission';
 import type { AuthSettings } from './auth';
@@ -14,4 +15,6 @@ export interface RouteDeps {
   auth: AuthSettings;
   /** Each landlord's lane for the reads whose cost grows with the estate. */
   admission: Admission;
+  /** The key of guests' identity numbers, checked against the database at start. */
+  idCipher: IdCipher;
 }

@@ -36,6 +36,7 @@ export async function todaySummary(
     departures: [],
     overdue: [],
     dirtyArrivals: [],
+    unregistered: [],
     inResidence: 0,
     freeTonight: 0,
   };
@@ -50,15 +51,39 @@ export async function todaySummary(
     .where('s.status', '=', 'DEF')
     .where('r.park_id', 'in', parkIds);
 
-  const records = (list: 'arrivals' | 'departures' | 'overdue') =>
+  const records = (list: 'arrivals' | 'departures' | 'overdue' | 'unregistered') =>
     active
       .where((eb) =>
-        list === 'arrivals'
-          ? eb.and([eb('s.start_time', '>=', today.start), eb('s.start_time', '<', today.end)])
-          : list === 'departures'
-            ? // A stay ending this very second is still leaving today, not overdue yet.
-              eb.and([eb('s.end_time', '>=', now), eb('s.end_time', '<', today.end)])
-            : eb('s.end_time', '<', now),
+        list === 'unregistered'
+          ? // In residence as `inTo` has it, with nobody registered or the register not reported.
+            eb.and([
+              eb('s.start_time', '<=', now),
+              eb.or([
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('stay_guests as g')
+                      .select('g.id')
+                      .whereRef('g.stay_id', '=', 's.id'),
+                  ),
+                ),
+                eb.not(
+                  eb.exists(
+                    eb
+                      .selectFrom('stay_registers as sr')
+                      .select('sr.stay_id')
+                      .whereRef('sr.stay_id', '=', 's.id')
+                      .where('sr.reported_at', 'is not', null),
+                  ),
+                ),
+              ]),
+            ])
+          : list === 'arrivals'
+            ? eb.and([eb('s.start_time', '>=', today.start), eb('s.start_time', '<', today.end)])
+            : list === 'departures'
+              ? // A stay ending this very second is still leaving today, not overdue yet.
+                eb.and([eb('s.end_time', '>=', now), eb('s.end_time', '<', today.end)])
+              : eb('s.end_time', '<', now),
       )
       .select([
         ...stayRecordColumns.map((c) => `s.${c}` as const),
@@ -67,21 +92,23 @@ export async function todaySummary(
         'p.name as park_name',
         'p.address as park_address',
       ])
-      .orderBy(list === 'arrivals' ? 's.start_time' : 's.end_time')
+      .orderBy(list === 'arrivals' || list === 'unregistered' ? 's.start_time' : 's.end_time')
       .orderBy('s.id')
       .execute();
 
   const arrivals = await records('arrivals');
   const departures = await records('departures');
   const overdue = await records('overdue');
+  const unregistered = await records('unregistered');
   const peoples = await peoplesByStay(db, [
-    ...new Set([...arrivals, ...departures, ...overdue].map((s) => s.id)),
+    ...new Set([...arrivals, ...departures, ...overdue, ...unregistered].map((s) => s.id)),
   ]);
   const toRecords = (rows: typeof arrivals): OrderRecord[] =>
     rows.map((row) => toOrderRecord(row, peoples.get(row.id) ?? [], now));
   summary.arrivals = toRecords(arrivals);
   summary.departures = toRecords(departures);
   summary.overdue = toRecords(overdue);
+  summary.unregistered = toRecords(unregistered);
   // An arrival's room still to be made ready; the records are the arrivals' own, in their order.
   summary.dirtyArrivals = summary.arrivals.filter((_, i) => arrivals[i]!.clean_state !== 'CLEAN');
 

@@ -26,6 +26,7 @@ import {
   smallEstate,
   sqliteOnly,
   startServer,
+  TEST_ID_KEY,
   TEST_ZONE,
 } from '../helpers';
 
@@ -103,7 +104,12 @@ describe('the one error handler', () => {
     const config = {
       ...readConfig(
         { db: scratch.target, port: '0' },
-        { BRENMOOR_SCRYPT_LOG_N: '14', BRENMOOR_SQLITE_SYNC: 'NORMAL', TZ: TEST_ZONE },
+        {
+          BRENMOOR_SCRYPT_LOG_N: '14',
+          BRENMOOR_SQLITE_SYNC: 'NORMAL',
+          TZ: TEST_ZONE,
+          BRENMOOR_ID_KEY: TEST_ID_KEY,
+        },
       ),
       handlerTimeoutMs: 1_000,
     };
