@@ -57,7 +57,7 @@ describe('the action bar', () => {
     ['inTo absent', { inTo: undefined }, ['退房', '续住', '换房']],
   ])('%s', (_name, record, labels) => {
     setup(record);
-    expect(buttonLabels()).toEqual(['拨打电话', ...labels]);
+    expect(buttonLabels()).toEqual(['拨打电话', '住客登记', ...labels]);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('cancel and check-out', () => {
         expect.anything(),
       );
       answerAlert('否');
-      expect(requests.held).toHaveLength(0);
+      expect(requests.to(Paths.cancel)).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button', { name: label }));
       answerAlert('是');

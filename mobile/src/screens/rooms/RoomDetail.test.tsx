@@ -100,6 +100,7 @@ describe('the room detail', () => {
     expect(inRoom.getByText('李雷   13900000002')).toBeTruthy();
     expect(inRoom.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '拨打电话',
+      '住客登记',
       '退房',
       '续住',
       '换房',
@@ -112,6 +113,7 @@ describe('the room detail', () => {
     expect(later.queryByText('入住人:', { exact: false })).toBeNull();
     expect(later.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '拨打电话',
+      '住客登记',
       '修改',
       '取消订单',
       '续住',

@@ -28,6 +28,7 @@ const summary: TodaySummary = {
   departures: [order(3, '王五', { endTime: '2030-12-05 12:00:00', inTo: 1 })],
   overdue: [],
   dirtyArrivals: [order(2, '李四')],
+  unregistered: [],
   inResidence: 6,
   freeTonight: 3,
 };
