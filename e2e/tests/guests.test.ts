@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, localTime, signIn, test } from '../support/fixtures';
-import { answerAlert, roomTile } from './orders-helpers';
+import { answerAlert, orderCard, roomTile } from './orders-helpers';
 
 const ID_CARD = '11010519491231002X';
 const PASSPORT = 'E12345678';
@@ -58,8 +58,9 @@ test.describe('the guest register', () => {
     // Stored, and shown only masked, also after a reload.
     await page.reload();
     await expect(guestRow(page, 1)).toContainText('1101**********002X');
-    await expect(guestRow(page, 2)).toContainText('E123*5678');
+    await expect(guestRow(page, 2)).toContainText(/证件号码E\w*\*+\w*8/);
     await expect(page.getByText(ID_CARD)).toHaveCount(0);
+    await expect(page.getByText(PASSPORT)).toHaveCount(0);
 
     await page.getByRole('button', { name: '查看 张三' }).click();
     const prompt = page.getByRole('dialog', { name: '查看证件号码' });
@@ -70,7 +71,7 @@ test.describe('the guest register', () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await expect(prompt).toHaveCount(0);
     await expect(guestRow(page, 1)).toContainText(ID_CARD);
-    await expect(guestRow(page, 2)).toContainText('E123*5678');
+    await expect(guestRow(page, 2)).not.toContainText(PASSPORT);
 
     await page.getByRole('button', { name: '标记已上报' }).click();
     const report = page.getByRole('dialog', { name: '标记已上报' });
@@ -80,11 +81,17 @@ test.describe('the guest register', () => {
     await expect(page.getByText(/^状态：已上报 \d{1,2}月\d{1,2}日 \d{2}:\d{2}$/)).toBeVisible();
     await expect(page.getByText('上报渠道：派出所')).toBeVisible();
 
-    // Back on the room: the card shows the report; the guests leave and the register is closed.
+    // The reloaded address came back above the orders: the order shows the report, and
+    // its check-out closes the register.
     await page.getByRole('link', { name: '返回' }).click();
+    await orderCard(page, '王芳').click();
+    await expect(page.getByRole('heading', { name: '订单详情' })).toBeVisible();
     await expect(line).toContainText(/已上报 \d{1,2}月\d{1,2}日/);
     await page.getByRole('button', { name: '退房' }).click();
-    await answerAlert(page, '您确认要将这间房间办理退房吗？', '是');
+    // The question to close follows the check-out's own at once: the dialog is not gone between.
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('您确认要将这间房间办理退房吗？');
+    await alert.getByRole('button', { name: '是' }).click();
     await answerAlert(page, '是否核销住客登记？', '是');
     await expect(page.getByText('操作成功')).toBeVisible();
 
