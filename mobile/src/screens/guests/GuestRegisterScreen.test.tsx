@@ -250,6 +250,21 @@ describe('a register with guests', () => {
   });
 });
 
+describe('unsaved rows', () => {
+  it.each(['标记已上报', '核销'])('%s asks to save first and sends nothing', async (label) => {
+    const { server } = await setup(twoGuests);
+    type('住客1姓名', '张三丰');
+    press(label);
+    await settle();
+    expect(screen.getByText('请先保存住客信息')).toBeTruthy();
+    expect(screen.queryByRole('header', { name: '标记已上报' })).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(server.sent(Paths.guestReport)).toEqual([]);
+    expect(server.sent(Paths.guestClose)).toEqual([]);
+    expect(screen.getByDisplayValue('张三丰')).toBeTruthy();
+  });
+});
+
 describe('a closed register', () => {
   it('is shown read-only: no inputs, no add, remove, save, report or close; numbers can still be viewed', async () => {
     await setup({

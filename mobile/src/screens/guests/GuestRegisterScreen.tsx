@@ -40,6 +40,8 @@ interface GuestRegisterState {
   register: Plain<GuestRegister> | null;
   loadFailed: boolean;
   rows: GuestRow[];
+  /** The rows differ from the register as loaded. */
+  edited: boolean;
   /** Full numbers shown in place of the masked ones, by guest id, until the screen closes. */
   revealed: Record<string, string>;
   dialog: Dialog;
@@ -77,6 +79,7 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
     register: null,
     loadFailed: false,
     rows: [],
+    edited: false,
     revealed: {},
     dialog: null,
     dialogText: '',
@@ -103,6 +106,7 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
         register,
         loadFailed: false,
         rows: rows.length > 0 || register.closedAt !== '' ? rows : [emptyRow()],
+        edited: false,
         revealed: {},
       });
     });
@@ -111,16 +115,17 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
   private editRow(key: string, change: Partial<GuestRow>) {
     this.setState({
       rows: this.state.rows.map((row) => (row.key === key ? { ...row, ...change } : row)),
+      edited: true,
     });
   }
 
   private addRow = () => {
     if (this.state.rows.length >= MAX_GUESTS) return;
-    this.setState({ rows: [...this.state.rows, emptyRow()] });
+    this.setState({ rows: [...this.state.rows, emptyRow()], edited: true });
   };
 
   private removeRow(key: string) {
-    this.setState({ rows: this.state.rows.filter((row) => row.key !== key) });
+    this.setState({ rows: this.state.rows.filter((row) => row.key !== key), edited: true });
   }
 
   private save = () => {
@@ -150,6 +155,14 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
   private openDialog(dialog: Dialog) {
     this.setState({ dialog, dialogText: '' });
   }
+
+  /** A report or a closing stands for the register as stored: unsaved rows would be lost. */
+  private savedFirst(action: () => void) {
+    if (this.state.edited) showToast('请先保存住客信息');
+    else action();
+  }
+
+  private startReport = () => this.savedFirst(() => this.openDialog({ kind: 'report' }));
 
   // The password and the channel are forgotten as the dialog closes.
   private closeDialog = () => this.setState({ dialog: null, dialogText: '' });
@@ -199,18 +212,19 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
     );
   }
 
-  private close = () => {
-    askYesNo('确认核销住客登记吗？', () =>
-      this.sendChange(
-        Paths.guestClose,
-        { stayRoomId: this.stayRoomId },
-        {
-          overlay: { key: OVERLAY_KEY, text: '提交中', timeout: -1 },
-          success: [{ toast: '操作成功' }, { notice: 'refreshData' }],
-        },
+  private close = () =>
+    this.savedFirst(() =>
+      askYesNo('确认核销住客登记吗？', () =>
+        this.sendChange(
+          Paths.guestClose,
+          { stayRoomId: this.stayRoomId },
+          {
+            overlay: { key: OVERLAY_KEY, text: '提交中', timeout: -1 },
+            success: [{ toast: '操作成功' }, { notice: 'refreshData' }],
+          },
+        ),
       ),
     );
-  };
 
   private renderNumber(row: GuestRow) {
     if (row.guestId === undefined || row.idMasked === '') return null;
@@ -359,7 +373,7 @@ export class GuestRegisterScreen extends RequestScreen<ScreenProps<'guests'>, Gu
             {rows.length < MAX_GUESTS ? this.renderButton('添加住客', this.addRow, false) : null}
             {this.renderButton('保存', this.save)}
             {stored && register.reportedAt === ''
-              ? this.renderButton('标记已上报', () => this.openDialog({ kind: 'report' }))
+              ? this.renderButton('标记已上报', this.startReport)
               : null}
             {stored ? this.renderButton('核销', this.close, false) : null}
           </View>
