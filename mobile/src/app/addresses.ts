@@ -84,6 +84,14 @@ export const ordersTab = (tab: StatusTab): LinkRoute => ({
   },
 });
 
+/** The register of a stay comes back above the orders tab. */
+export function guestsStack(values: Values): LinkRoute[] | null {
+  const stayRoomId = roomIdOf(values.stayRoomId);
+  return stayRoomId === null
+    ? null
+    : [ordersTab('order'), { name: 'guests', params: { stayRoomId } }];
+}
+
 const tabRoute = (tab: 'homescreen' | 'minescreen'): LinkRoute => ({
   name: 'main',
   state: { routes: [{ name: tab }] },

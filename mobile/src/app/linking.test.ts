@@ -78,6 +78,16 @@ describe('addresses of the screens', () => {
       '/occupancy',
       [mine, { name: 'occupancy' }],
     ],
+    [
+      "a stay's guest register, above the order tab",
+      stack(
+        board,
+        { name: 'homeDetail', params: { roomId: 5 } },
+        { name: 'guests', params: { stayRoomId: 77 } },
+      ),
+      '/guests/77',
+      [ordersTab('order'), { name: 'guests', params: { stayRoomId: 77 } }],
+    ],
   ])('%s: its address rebuilds it', (_name, state, path, rebuilt) => {
     expect(pathFromState(state)).toBe(path);
     expect(stateFromPath(path, true).routes).toEqual(rebuilt);
@@ -142,13 +152,15 @@ describe('addresses of the screens', () => {
     '/rooms/1e3',
     '/rooms/%E0%A4%A',
     '/rooms/5/../../login',
+    '/guests/-1',
+    '/guests/1.5',
     `/cleaners/${'x'.repeat(65)}/rooms`,
     '/cleaners//rooms',
     '/page?url=https://example.com/',
   ])('signed in, %s opens the board (or the settings) and never the sign-in form', (path) => {
     const routes = stateFromPath(path, true).routes;
     expect(routes[0]!.name).toBe('main');
-    expect(JSON.stringify(routes)).not.toMatch(/login|webview|example/);
+    expect(JSON.stringify(routes)).not.toMatch(/login|webview|example|guests/);
   });
 
   it.each(['/', '/rooms/5', '/settings', '/login', '/%'])(

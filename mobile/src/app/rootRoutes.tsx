@@ -7,6 +7,7 @@ import {
   boardTab,
   cleanerRoutes,
   fromMine,
+  guestsStack,
   idText,
   ordersTab,
   roomStack,
@@ -137,6 +138,18 @@ const table = {
         return id === null ? null : { stayRoomId: id };
       },
       rebuild: () => [ordersTab('order')],
+    },
+  },
+  guests: {
+    behindWelcome: 'GuestRegisterScreen',
+    title: '住客登记',
+    link: {
+      pattern: '/guests/:stayRoomId',
+      ids: (p) => {
+        const id = idText(p.stayRoomId);
+        return id === null ? null : { stayRoomId: id };
+      },
+      rebuild: guestsStack,
     },
   },
   calendar: {

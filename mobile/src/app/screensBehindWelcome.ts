@@ -12,6 +12,7 @@ export { ServicePhoneForm } from '../screens/account/ServicePhoneForm';
 export { ServicePhones } from '../screens/account/ServicePhones';
 export { SettingsScreen } from '../screens/account/SettingsScreen';
 export { WebPageScreen } from '../screens/account/WebPageScreen';
+export { GuestRegisterScreen } from '../screens/guests/GuestRegisterScreen';
 export { BookingForm } from '../screens/orders/BookingForm';
 export { CleanerHome } from '../screens/today/CleanerHome';
 export { ChangeRoom } from '../screens/orders/ChangeRoom';

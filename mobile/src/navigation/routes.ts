@@ -47,6 +47,8 @@ export type RootStackParamList = {
   change: { room: BookingRoom; info: Stay; isOrder?: boolean };
   select: { stayRoomId: Id; callpack: (room: ChosenRoom) => void };
   orderDetail: { order: OrderRecord };
+  /** The guest register of one stay. */
+  guests: { stayRoomId: Id };
   calendar: undefined;
   findRoom: undefined;
   cleanerlist: undefined;

@@ -15,6 +15,9 @@ import type {
   DetailOf,
   FreeParkRooms,
   FreeRoom,
+  Guest,
+  GuestIdType,
+  GuestRegister,
   Id,
   LoginRecord,
   OccupancyReport,
@@ -23,6 +26,7 @@ import type {
   Park,
   PeopleDetail,
   Person,
+  RevealedId,
   RoomBlock,
   RoomOccupancy,
   RoomStatus,
@@ -286,6 +290,7 @@ const readToday = recordReader<TodaySummary>({
   departures: { list: readOrder },
   overdue: { list: readOrder },
   dirtyArrivals: { list: readOrder },
+  unregistered: { list: readOrder },
   inResidence: 'count',
   freeTonight: 'count',
 });
@@ -307,6 +312,28 @@ function readOccupancyReport(value: unknown): Plain<OccupancyReport> | null {
     total: readOccupancyRow(found.total) ?? readOccupancyRow({})!,
   };
 }
+
+const guestIdTypes: readonly GuestIdType[] = ['ID_CARD', 'PASSPORT', 'HK_MACAO', 'TAIWAN', 'OTHER'];
+const readGuestMembers = recordReader<Guest>({
+  guestId: 'id',
+  cnName: 'text',
+  phone: 'text',
+  idMasked: 'text',
+});
+
+/** A guest on a register; a document kind this app does not know reads as "OTHER". */
+function readGuest(value: unknown): Plain<Guest> | null {
+  const guest = readGuestMembers(value);
+  if (guest === null) return null;
+  return { ...guest, idType: guestIdTypes.find((type) => type === guest.idType) ?? 'OTHER' };
+}
+
+const readGuestRegister = recordReader<GuestRegister>({
+  guests: { list: readGuest },
+  reportedAt: 'text',
+  reportedVia: 'text',
+  closedAt: 'text',
+});
 
 const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.login]: recordReader<LoginRecord>({ account: 'text', cnName: 'text' }),
@@ -366,6 +393,11 @@ const readers: { [P in ApiPath]: Reader<ReadDetail<P>> } = {
   [Paths.blockList]: listReader(readRoomBlock),
   [Paths.today]: readToday,
   [Paths.occupancy]: readOccupancyReport,
+  [Paths.guestSave]: nothing,
+  [Paths.guestList]: readGuestRegister,
+  [Paths.guestReveal]: recordReader<RevealedId>({ idNumber: 'text' }),
+  [Paths.guestReport]: nothing,
+  [Paths.guestClose]: nothing,
 };
 
 /** The `detail` of a success answer of `path`, read into plain values. */

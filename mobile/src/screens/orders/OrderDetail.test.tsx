@@ -1,5 +1,5 @@
 import { Paths, type OrderRecord } from '@brenmoor/api';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -57,7 +57,7 @@ describe('the action bar', () => {
     ['inTo absent', { inTo: undefined }, ['退房', '续住', '换房']],
   ])('%s', (_name, record, labels) => {
     setup(record);
-    expect(buttonLabels()).toEqual(['拨打电话', ...labels]);
+    expect(buttonLabels()).toEqual(['拨打电话', '住客登记', ...labels]);
   });
 
   it.each([
@@ -100,7 +100,7 @@ describe('cancel and check-out', () => {
         expect.anything(),
       );
       answerAlert('否');
-      expect(requests.held).toHaveLength(0);
+      expect(requests.to(Paths.cancel)).toHaveLength(0);
 
       fireEvent.press(screen.getByRole('button', { name: label }));
       answerAlert('是');
@@ -120,5 +120,56 @@ describe('cancel and check-out', () => {
     await requests.last(Paths.cancel).fail('订单已结束');
     expect(screen.getByText('订单已结束')).toBeTruthy();
     expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('the guest register', () => {
+  const guest = {
+    guestId: 1,
+    cnName: '张三',
+    phone: '1',
+    idType: 'ID_CARD',
+    idMasked: '1101****002X',
+  };
+  const register = (change: object = {}) => ({
+    guests: [guest, { ...guest, guestId: 2 }],
+    reportedAt: '',
+    reportedVia: '',
+    closedAt: '',
+    ...change,
+  });
+
+  it("shows the register's state and opens it; a change elsewhere reloads it", async () => {
+    const { requests, navigation } = setup();
+    expect(requests.last(Paths.guestList).body).toEqual({ stayRoomId: 'stay-7' });
+    await requests.last(Paths.guestList).succeed(register());
+    expect(screen.getByText('已登记 2人，未上报')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '住客登记' }));
+    expect(navigation.push).toHaveBeenCalledWith('guests', { stayRoomId: 'stay-7' });
+
+    await act(async () => notices.emit('refreshData'));
+    await requests.last(Paths.guestList).succeed(register({ reportedAt: '2031-03-05 15:02:00' }));
+    expect(screen.getByText('已上报 3月5日 15:02')).toBeTruthy();
+  });
+
+  it.each<[string, object | null, boolean]>([
+    ['guests, not closed', register(), true],
+    ['reported, not closed', register({ reportedAt: '2031-03-05 15:02:00' }), true],
+    ['no guests', register({ guests: [] }), false],
+    ['already closed', register({ closedAt: '2031-03-06 12:00:00' }), false],
+    ['not loaded', null, false],
+  ])('check-out with a register of %s: asks to close it: %s', async (_name, answer, asks) => {
+    const { requests } = setup({ inTo: 1 });
+    if (answer) await requests.last(Paths.guestList).succeed(answer);
+    fireEvent.press(screen.getByRole('button', { name: '退房' }));
+    answerAlert('是');
+    await requests.last(Paths.cancel).succeed();
+    const question = (Alert.alert as jest.Mock).mock.calls.at(-1)?.[1];
+    expect(question === '是否核销住客登记？').toBe(asks);
+    if (!asks) return;
+    answerAlert('是');
+    expect(requests.last(Paths.guestClose).body).toEqual({ stayRoomId: 'stay-7' });
+    await requests.last(Paths.guestClose).succeed();
+    expect(screen.getByText('操作成功')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { Paths, type OrderRecord, type Person } from '@brenmoor/api';
+import { Paths, type GuestRegister, type OrderRecord, type Person } from '@brenmoor/api';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import type { ScreenProps } from '../../navigation/routes';
@@ -9,12 +9,17 @@ import { ImageButton } from '../../components/ImageButton';
 import { PhonePicker } from '../../components/PhonePicker';
 import { Images } from '../../images';
 import { readOrder, type Plain } from '../../net/answers';
+import { detailOf } from '../../net/readResponse';
 import { RequestScreen } from '../../net/RequestScreen';
+import { GuestRegisterLine } from '../guests/GuestRegisterLine';
+import { closeRegisterQuestion, needsClosing, registerStateText } from '../guests/guestRules';
 import { OrderCard } from './OrderCard';
 
 interface OrderDetailState {
   sheetShown: boolean;
   sheetList: Person[];
+  /** The stay's guest register; null until it is loaded. */
+  register: Plain<GuestRegister> | null;
 }
 
 interface Action {
@@ -23,12 +28,42 @@ interface Action {
   onPress: () => void;
 }
 
-/** One order in progress with every action on it; the record is never reloaded. */
+/** One order in progress with every action on it; the record is never reloaded, its register is. */
 export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, OrderDetailState> {
-  state: OrderDetailState = { sheetShown: false, sheetList: [] };
+  state: OrderDetailState = { sheetShown: false, sheetList: [], register: null };
 
   /** Null for a record without its id: nothing can be done to it. */
   private readonly order = readOrder(this.props.route.params.order);
+
+  componentDidMount() {
+    if (this.order === null) return;
+    this.listenToNotice('refreshData', this.loadRegister);
+    this.loadRegister();
+  }
+
+  // A failed load keeps the state shown; the line still opens the register.
+  private loadRegister = () => {
+    this.sendLatest(Paths.guestList, { stayRoomId: this.order?.stayRoomId }, (code, payload) => {
+      const register = code === 0 ? detailOf(payload) : null;
+      if (register) this.setState({ register });
+    });
+  };
+
+  private openRegister = () => {
+    if (this.order) this.props.navigation.push('guests', { stayRoomId: this.order.stayRoomId });
+  };
+
+  /** After a check-out: the register of guests who left is closed, if the operator agrees. */
+  private offerToCloseRegister(order: Plain<OrderRecord>) {
+    if (!needsClosing(this.state.register)) return;
+    askYesNo(closeRegisterQuestion, () =>
+      this.sendChange(
+        Paths.guestClose,
+        { stayRoomId: order.stayRoomId },
+        { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+      ),
+    );
+  }
 
   private push(route: 'addorder' | 'continue' | 'change', order: Plain<OrderRecord>) {
     this.props.navigation.push(route, { room: order, info: order, isOrder: true });
@@ -39,10 +74,13 @@ export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, Order
   }
 
   private send(order: Plain<OrderRecord>, type: 'CANCEL' | 'COMPLETE') {
+    const offer = () => {
+      if (type === 'COMPLETE') this.offerToCloseRegister(order);
+    };
     this.sendChange(
       Paths.cancel,
       { stayRoomId: order.stayRoomId, type },
-      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }, 'goBack'] },
+      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }, offer, 'goBack'] },
     );
   }
 
@@ -88,6 +126,11 @@ export class OrderDetail extends RequestScreen<ScreenProps<'orderDetail'>, Order
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
         <OrderCard order={order} tel={this.tel} />
+        <GuestRegisterLine
+          state={this.state.register ? registerStateText(this.state.register) : ''}
+          onPress={this.openRegister}
+          style={styles.registerLine}
+        />
         <PhonePicker isShow={sheetShown} list={sheetList} close={this.telClose} />
         <View style={styles.actionBar}>
           {this.actions(order).map((action) => (
@@ -119,4 +162,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   actionIcon: { width: 72, height: 28 },
+  registerLine: {
+    marginTop: 10,
+    marginHorizontal: 10,
+    padding: 15,
+    borderTopWidth: 0,
+    borderRadius: sizes.radius,
+    backgroundColor: colors.white,
+  },
 });

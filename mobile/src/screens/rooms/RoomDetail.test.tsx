@@ -100,6 +100,7 @@ describe('the room detail', () => {
     expect(inRoom.getByText('李雷   13900000002')).toBeTruthy();
     expect(inRoom.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '拨打电话',
+      '住客登记',
       '退房',
       '续住',
       '换房',
@@ -112,6 +113,7 @@ describe('the room detail', () => {
     expect(later.queryByText('入住人:', { exact: false })).toBeNull();
     expect(later.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '拨打电话',
+      '住客登记',
       '修改',
       '取消订单',
       '续住',
@@ -230,5 +232,58 @@ describe("the room's cleaning state", () => {
   it('is left out for a server that sends none', async () => {
     await setup();
     expect(screen.queryByText(/^保洁状态/)).toBeNull();
+  });
+});
+
+describe('the guest registers of the stays', () => {
+  const guest = {
+    guestId: 1,
+    cnName: '王芳',
+    phone: '1',
+    idType: 'ID_CARD',
+    idMasked: '1101****002X',
+  };
+  const registers: Record<number, unknown> = {
+    501: {
+      guests: [guest],
+      reportedAt: '2030-03-05 15:02:00',
+      reportedVia: '派出所',
+      closedAt: '',
+    },
+  };
+
+  async function setupWithRegisters() {
+    const view = await setup();
+    view.server.answers[Paths.guestList] = (body: Envelope) =>
+      registers[body.stayRoomId as number]
+        ? { code: 0, detail: registers[body.stayRoomId as number] }
+        : { code: 500, error: '服务器错误' };
+    act(() => notices.emit('refreshData'));
+    await settle();
+    return view;
+  }
+
+  it("each card shows its stay's state; one that fails to load shows none and still opens", async () => {
+    const { server, navigation } = await setupWithRegisters();
+    expect(server.sent(Paths.guestList).slice(-2)).toEqual([
+      { stayRoomId: 501 },
+      { stayRoomId: 502 },
+    ]);
+    expect(card('王芳').getByText('已上报 3月5日 15:02')).toBeTruthy();
+    expect(card('赵强').queryByText(/^(未登记|已)/)).toBeNull();
+    fireEvent.press(card('赵强').getByLabelText('住客登记'));
+    expect(navigation.push).toHaveBeenCalledWith('guests', { stayRoomId: 502 });
+  });
+
+  it('a check-out of a stay with an open register asks to close it, and closes it on "是"', async () => {
+    const { server } = await setupWithRegisters();
+    fireEvent.press(card('王芳').getByLabelText('退房'));
+    act(() => void answerAlert('是'));
+    await settle();
+    expect(server.sent(Paths.cancel)).toEqual([{ stayRoomId: 501, type: 'COMPLETE' }]);
+    server.answers[Paths.guestClose] = { code: 0 };
+    expect(answerAlert('是').message).toBe('是否核销住客登记？');
+    await settle();
+    expect(server.sent(Paths.guestClose)).toEqual([{ stayRoomId: 501 }]);
   });
 });

@@ -2,6 +2,7 @@ import {
   Paths,
   type BodyOf,
   type CleanState,
+  type GuestRegister,
   type Person,
   type RoomBlock,
   type Stay,
@@ -33,6 +34,7 @@ import { readBookingRoom, type BookingRoomRecord, type Plain } from '../../net/a
 import { RequestScreen } from '../../net/RequestScreen';
 import { detailOf } from '../../net/readResponse';
 import { checkedId } from '../../net/wireId';
+import { closeRegisterQuestion, needsClosing, registerStateText } from '../guests/guestRules';
 import { BlockCard } from './BlockCard';
 import { StayCard } from './StayCard';
 
@@ -51,6 +53,8 @@ interface RoomDetailState {
   phoneList: Person[];
   /** The room's blocks not yet ended, by start. */
   blocks: Plain<RoomBlock>[];
+  /** The guest registers of the stays shown, by stay id; one not loaded is missing. */
+  registers: Record<string, Plain<GuestRegister>>;
 }
 
 /** One room with its bookings and the actions on each stay. */
@@ -62,7 +66,19 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     phoneShown: false,
     phoneList: [],
     blocks: [],
+    registers: {},
   };
+
+  private extra: [RoomDetailState['blocks'], RoomDetailState['registers']] = [[], {}];
+
+  /** What the list redraws on besides its stays: the same pair while neither changed. */
+  private listExtra(blocks: RoomDetailState['blocks'], registers: RoomDetailState['registers']) {
+    if (this.extra[0] !== blocks || this.extra[1] !== registers) this.extra = [blocks, registers];
+    return this.extra;
+  }
+
+  /** Counts the room's loads, so that registers asked for by an older one are dropped. */
+  private loadSerial = 0;
 
   componentDidMount() {
     this.listenToNotice('refreshData', this.load);
@@ -79,6 +95,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
       const room = code === 0 ? (detailOf(payload) ?? null) : null;
       if (room) {
         this.setState({ refreshing: false, loaded: true, room, cleanState: room.cleanState });
+        this.loadRegisters(room.stayList);
       } else {
         this.setState({ refreshing: false, loaded: true });
       }
@@ -88,6 +105,45 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
       if (code === 0) this.setState({ blocks: detailOf(payload) ?? [] });
     });
   };
+
+  /**
+   * One small request per stay shown (a room holds few at a time); a failure leaves that
+   * stay's line without a state and breaks nothing else.
+   */
+  private loadRegisters(stays: readonly Plain<Stay>[]) {
+    const serial = ++this.loadSerial;
+    for (const stay of stays) {
+      this.silentlyAsyncSendRequest(
+        Paths.guestList,
+        { stayRoomId: stay.stayRoomId },
+        (code, payload) => {
+          const register = code === 0 ? detailOf(payload) : null;
+          if (!register || serial !== this.loadSerial || !this.isScreenOpen) return;
+          this.setState({
+            registers: { ...this.state.registers, [String(stay.stayRoomId)]: register },
+          });
+        },
+      );
+    }
+  }
+
+  private openRegister = (stay: Stay) => {
+    const stayRoomId = checkedId(stay.stayRoomId);
+    if (stayRoomId !== undefined) this.props.navigation.push('guests', { stayRoomId });
+  };
+
+  /** After a check-out: the register of guests who left is closed, if the operator agrees. */
+  private offerToCloseRegister(stay: Stay) {
+    const stayRoomId = checkedId(stay.stayRoomId);
+    if (!needsClosing(this.state.registers[String(stayRoomId)])) return;
+    askYesNo(closeRegisterQuestion, () =>
+      this.sendChange(
+        Paths.guestClose,
+        { stayRoomId },
+        { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+      ),
+    );
+  }
 
   private blockRoom = () => {
     this.props.navigation.push('blockRoom', { room: this.state.room });
@@ -124,19 +180,21 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   };
 
   private checkOut = (stay: Stay) => {
-    askYesNo('您确认要将这间房间办理退房吗？', () => this.sendCancel(stay, 'COMPLETE'));
+    askYesNo('您确认要将这间房间办理退房吗？', () =>
+      this.sendCancel(stay, 'COMPLETE', () => this.offerToCloseRegister(stay)),
+    );
   };
 
   private cancelStay = (stay: Stay) => {
     askYesNo('您确认要删除吗？', () => this.sendCancel(stay, 'CANCEL'));
   };
 
-  private sendCancel(stay: Stay, type: CancelType) {
+  private sendCancel(stay: Stay, type: CancelType, then: () => void = () => undefined) {
     const stayRoomId = checkedId(stay.stayRoomId);
     this.sendChange(
       Paths.cancel,
       { stayRoomId, type },
-      { success: [{ toast: '操作成功' }, { notice: 'refreshData' }] },
+      { success: [{ toast: '操作成功' }, then, { notice: 'refreshData' }] },
     );
   }
 
@@ -175,17 +233,22 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
     telClose(phone, () => this.setState({ phoneShown: false }));
   };
 
-  private renderStay: ListRenderItem<Stay> = ({ item }) => (
-    <StayCard
-      order={item}
-      outclick={this.checkOut}
-      cancelorder={this.cancelStay}
-      xiugailick={this.editStay}
-      xuzhuclick={this.extendStay}
-      huanfangclick={this.changeRoom}
-      tel={this.ring}
-    />
-  );
+  private renderStay: ListRenderItem<Stay> = ({ item }) => {
+    const register = this.state.registers[String(item.stayRoomId)];
+    return (
+      <StayCard
+        order={item}
+        outclick={this.checkOut}
+        cancelorder={this.cancelStay}
+        xiugailick={this.editStay}
+        xuzhuclick={this.extendStay}
+        huanfangclick={this.changeRoom}
+        tel={this.ring}
+        guestsclick={this.openRegister}
+        guestState={register ? registerStateText(register) : ''}
+      />
+    );
+  };
 
   private renderEmpty = () => {
     if (!this.state.loaded) {
@@ -210,7 +273,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
   );
 
   render() {
-    const { room, cleanState, refreshing, phoneShown, phoneList, blocks } = this.state;
+    const { room, cleanState, refreshing, phoneShown, phoneList, blocks, registers } = this.state;
     return (
       <View style={styles.screen}>
         <View style={styles.roomBlock}>
@@ -239,7 +302,7 @@ export class RoomDetail extends RequestScreen<ScreenProps<'homeDetail'>, RoomDet
           style={styles.list}
           contentContainerStyle={styles.listContent}
           data={room.stayList}
-          extraData={blocks}
+          extraData={this.listExtra(blocks, registers)}
           keyExtractor={stayKeyOf}
           ListHeaderComponent={this.renderBlocks}
           renderItem={this.renderStay}

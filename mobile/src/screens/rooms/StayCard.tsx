@@ -7,6 +7,7 @@ import { ImageButton } from '../../components/ImageButton';
 import { StayBand } from '../../components/StayBand';
 import { stayLabels } from '../../components/stayLabels';
 import { Images } from '../../images';
+import { GuestRegisterLine } from '../guests/GuestRegisterLine';
 import { isInResidence } from './occupancy';
 
 type StayAction = (stay: Stay) => void;
@@ -19,12 +20,15 @@ interface StayCardProps {
   xuzhuclick: StayAction;
   huanfangclick: StayAction;
   tel: StayAction;
+  guestsclick: StayAction;
+  /** The guest register's state line, '' while it is not known. */
+  guestState: string;
 }
 
 interface ActionButton {
   label: string;
   source: ImageSourcePropType;
-  action: keyof Omit<StayCardProps, 'order' | 'tel'>;
+  action: keyof Omit<StayCardProps, 'order' | 'tel' | 'guestsclick' | 'guestState'>;
 }
 
 const residentActions: readonly ActionButton[] = [
@@ -88,6 +92,7 @@ export const StayCard = memo(function StayCard(props: StayCardProps) {
           </View>
         </View>
       ) : null}
+      <GuestRegisterLine state={props.guestState} onPress={() => props.guestsclick(order)} />
       <View style={styles.actions}>
         {actionsFor(order).map((button) => (
           <ImageButton

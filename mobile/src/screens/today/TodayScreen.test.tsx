@@ -28,6 +28,7 @@ const summary: TodaySummary = {
   departures: [order(3, '王五', { endTime: '2030-12-05 12:00:00', inTo: 1 })],
   overdue: [],
   dirtyArrivals: [order(2, '李四')],
+  unregistered: [order(3, '王五', { endTime: '2030-12-05 12:00:00', inTo: 1 })],
   inResidence: 6,
   freeTonight: 3,
 };
@@ -71,6 +72,7 @@ describe('the day at a glance', () => {
       '在住 6',
       '今晚空房 3',
       '待打扫且今日入住 1',
+      '未登记 1',
     ]) {
       expect(tile(label)).toBeTruthy();
     }
@@ -86,6 +88,8 @@ describe('the day at a glance', () => {
     expect(cardNames()).toEqual(['预定人:王五']);
     fireEvent.press(tile('待打扫且今日入住 1'));
     expect(cardNames()).toEqual(['预定人:李四']);
+    fireEvent.press(tile('未登记 1'));
+    expect(cardNames()).toEqual(['预定人:王五']);
     fireEvent.press(tile('超时未退房 0'));
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('暂无订单')).toBeTruthy();

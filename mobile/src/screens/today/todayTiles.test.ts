@@ -22,6 +22,7 @@ describe('the tiles of the day', () => {
     departures: [order(3)],
     overdue: [],
     dirtyArrivals: [order(2)],
+    unregistered: [order(1)],
     inResidence: 7,
     freeTonight: 4,
   })!;
@@ -34,8 +35,10 @@ describe('the tiles of the day', () => {
       ['在住', 7, null],
       ['今晚空房', 4, 'freeRooms'],
       ['待打扫且今日入住', 1, 'stays'],
+      ['未登记', 1, 'stays'],
     ]);
-    expect(tilesOf(null).map((t) => t.count)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(tilesOf(null).map((t) => t.count)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(staysOf(summary, 'unregistered').map((s) => s.stayRoomId)).toEqual([1]);
     expect(staysOf(summary, 'dirtyArrivals').map((s) => s.stayRoomId)).toEqual([2]);
     expect(staysOf(summary, 'departures').map((s) => s.stayRoomId)).toEqual([3]);
     expect(staysOf(summary, 'inResidence')).toEqual([]);

@@ -3,7 +3,13 @@ import type { OrderRecord, TodaySummary } from '@brenmoor/api';
 import type { Plain } from '../../net/answers';
 
 export type TileKey =
-  'arrivals' | 'departures' | 'overdue' | 'inResidence' | 'freeTonight' | 'dirtyArrivals';
+  | 'arrivals'
+  | 'departures'
+  | 'overdue'
+  | 'inResidence'
+  | 'freeTonight'
+  | 'dirtyArrivals'
+  | 'unregistered';
 
 /** What a tap on a tile does: list its stays, open the free-room finder, or nothing. */
 export type TileOpens = 'stays' | 'freeRooms' | null;
@@ -24,6 +30,7 @@ const tileRows: { key: TileKey; label: string; opens: TileOpens }[] = [
   { key: 'inResidence', label: '在住', opens: null },
   { key: 'freeTonight', label: '今晚空房', opens: 'freeRooms' },
   { key: 'dirtyArrivals', label: '待打扫且今日入住', opens: 'stays' },
+  { key: 'unregistered', label: '未登记', opens: 'stays' },
 ];
 
 /** The tiles in their order, each with its count; all zero before the first answer. */
