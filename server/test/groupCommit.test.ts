@@ -88,18 +88,22 @@ describe('transactions that arrive together', () => {
     assert.deepEqual(await stored(), ['in time']);
   });
 
-  it('runs members one after another, never interleaved', async () => {
-    const events: string[] = [];
-    const member = (name: string) =>
-      transact(db, async (trx) => {
-        events.push(`${name} begins`);
-        await mark(trx, name);
-        await sleep(20);
-        events.push(`${name} ends`);
-      });
-    await Promise.all([member('a'), member('b'), member('c')]);
-    assert.deepEqual(events, ['a begins', 'a ends', 'b begins', 'b ends', 'c begins', 'c ends']);
-  });
+  it(
+    'runs members one after another, never interleaved',
+    { skip: sqliteOnly('one connection runs the whole group') },
+    async () => {
+      const events: string[] = [];
+      const member = (name: string) =>
+        transact(db, async (trx) => {
+          events.push(`${name} begins`);
+          await mark(trx, name);
+          await sleep(20);
+          events.push(`${name} ends`);
+        });
+      await Promise.all([member('a'), member('b'), member('c')]);
+      assert.deepEqual(events, ['a begins', 'a ends', 'b begins', 'b ends', 'c begins', 'c ends']);
+    },
+  );
 
   it('never lets a read see what a member wrote before it commits, nor what it rolled back', async () => {
     let reading: Promise<string[]> | undefined;
