@@ -15,6 +15,7 @@ const scripts = [
   'double-booking',
   'load',
   'crash',
+  'commits',
   'busy',
   'rules',
   'backup',

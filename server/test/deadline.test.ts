@@ -60,20 +60,24 @@ describe('a request answered busy saved nothing; one that committed is answered'
       clock: fakeClock(),
       logStream: { write: () => true } as never,
     });
-    app.post('/t/slow-inside', async () => {
-      await transact(db, async (trx) => {
+    app.post('/t/slow-inside', async (request) => {
+      await transact(db, request.deadline ?? undefined, async (trx) => {
         await mark(trx as unknown as Db, 'slow-inside');
         await sleep(3 * TIMEOUT_MS);
       });
       return { code: 0 };
     });
-    app.post('/t/slow-before', async () => {
+    app.post('/t/slow-before', async (request) => {
       await sleep(3 * TIMEOUT_MS); // as a password hash does
-      await transact(db, (trx) => mark(trx as unknown as Db, 'slow-before'));
+      await transact(db, request.deadline ?? undefined, (trx) =>
+        mark(trx as unknown as Db, 'slow-before'),
+      );
       return { code: 0 };
     });
-    app.post('/t/slow-after', async () => {
-      await transact(db, (trx) => mark(trx as unknown as Db, 'slow-after'));
+    app.post('/t/slow-after', async (request) => {
+      await transact(db, request.deadline ?? undefined, (trx) =>
+        mark(trx as unknown as Db, 'slow-after'),
+      );
       await sleep(3 * TIMEOUT_MS);
       return { code: 0 };
     });

@@ -23,7 +23,8 @@ import {
   urlWithoutPassword,
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
-import { claimCommit, currentDeadline, type Deadline } from './deadline';
+import { claimCommit, type Deadline } from './deadline';
+import { GroupCommitter } from './groupCommit';
 import { ensurePrivateFile, makePrivateDir } from './privateFiles';
 import * as initial from './migrations/0001_initial';
 import * as staySearch from './migrations/0002_stay_search';
@@ -43,6 +44,7 @@ import { WriterSlots } from './writerSlots';
 
 export type Db = Kysely<Database>;
 export type Trx = Transaction<Database>;
+type Work<T> = (trx: Trx) => Promise<T>;
 
 const migrations: [string, MigrationModule][] = [
   ['0001_initial', initial],
@@ -125,6 +127,8 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
   busyWaits.set(db, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
   if (isPostgresUrl(target)) {
     writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
+  } else {
+    groupCommits.set(db, new GroupCommitter(db, busyFailure));
   }
   if (options.migrate === false) return db;
   try {
@@ -210,6 +214,7 @@ export const DEFAULT_BUSY_WAIT_MS = 5_000;
 
 const busyWaits = new WeakMap<Db, number>();
 const writerSlots = new WeakMap<Db, WriterSlots>();
+const groupCommits = new WeakMap<Db, GroupCommitter>();
 
 /** Connections of a PostgreSQL pool kept free of writes, for reads. */
 const READ_RESERVE = 2;
@@ -220,23 +225,31 @@ export const busyFailure = () => new AppError('timeout', genericMessages.timeout
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs a writing transaction. On SQLite it holds the write lock throughout; on
- * PostgreSQL a transaction that lost a deadlock is rolled back by the server and is
- * simply run again (the work inside only touches the database).
+ * Runs a writing transaction. On SQLite it holds the write lock throughout, and the
+ * transactions that arrive together share one COMMIT (`groupCommit.ts`); on PostgreSQL a
+ * transaction that lost a deadlock is rolled back by the server and is simply run again
+ * (the work inside only touches the database).
  *
  * A lock held by another writer (a long import, another process) is waited for
  * without blocking the event loop: SQLite's BEGIN fails at once and is tried again
  * a little later, PostgreSQL waits for its lock asynchronously. Either way the wait is
- * bounded by the database's busy wait and by the request's deadline, and then ends in
- * the busy failure. Inside a request, the work is rolled back instead of committed
- * when the request has already been answered as timed out.
+ * bounded by the database's busy wait and by the request's `deadline`, and then ends in
+ * the busy failure. The work is rolled back instead of committed when the request has
+ * already been answered as timed out, or its deadline has passed.
  */
-export async function transact<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  const deadline = currentDeadline();
+export function transact<T>(db: Db, work: Work<T>): Promise<T>;
+export function transact<T>(db: Db, deadline: Deadline | undefined, work: Work<T>): Promise<T>;
+export async function transact<T>(
+  db: Db,
+  ...args: [Work<T>] | [Deadline | undefined, Work<T>]
+): Promise<T> {
+  const [deadline, work] = args.length === 1 ? [undefined, args[0]] : args;
   const giveUpAt = Math.min(
     Date.now() + (busyWaits.get(db) ?? DEFAULT_BUSY_WAIT_MS),
     deadline?.at ?? Infinity,
   );
+  const group = groupCommits.get(db);
+  if (group) return group.run(work, deadline, giveUpAt);
   const slots = writerSlots.get(db);
   if (slots && !(await slots.take(giveUpAt))) throw busyFailure();
   try {

@@ -1,10 +1,10 @@
 /**
- * The deadline of the request being served, for the transactions it runs. A request
- * answered "busy" when its time ran out must have saved nothing, so its transaction
- * checks here before it commits; and once one has committed, the timeout no longer
- * answers "busy" (the success answer follows).
+ * The deadline of a request, handed to the transactions it runs. A request answered
+ * "busy" when its time ran out must have saved nothing, so its transaction checks here
+ * before it commits; and once one has committed, the timeout no longer answers "busy"
+ * (the success answer follows). It travels explicitly (the request's context, an argument
+ * of `transact`): an AsyncLocalStorage would cost every request its async hooks.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 
 export interface Deadline {
   /** Epoch milliseconds. */
@@ -15,18 +15,8 @@ export interface Deadline {
   committed: boolean;
 }
 
-const scope = new AsyncLocalStorage<Deadline>();
-
 export function newDeadline(at: number): Deadline {
   return { at, answered: false, committed: false };
-}
-
-export function runWithDeadline<T>(deadline: Deadline, task: () => T): T {
-  return scope.run(deadline, task);
-}
-
-export function currentDeadline(): Deadline | undefined {
-  return scope.getStore();
 }
 
 /** True when the transaction may commit; marks the request as committed if so. */

@@ -7,7 +7,7 @@
  * Per process: several processes on one database each admit this many.
  */
 import { type AdmissionLimits, defaultAdmissionLimits } from '../config';
-import { currentDeadline } from '../db/deadline';
+import type { Context } from './context';
 import { AppError, genericMessages } from '../errors';
 
 export const admissionRefusal = () =>
@@ -28,15 +28,17 @@ export class Admission {
 
   constructor(readonly limits: AdmissionLimits = defaultAdmissionLimits) {}
 
-  /** Runs `work` in the landlord's lane, or refuses with the 429 envelope. */
-  async run<T>(landlordId: number, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` in the landlord's lane (of the request, `who`), or refuses with the 429 envelope. */
+  async run<T>(who: number | Context, work: () => Promise<T>): Promise<T> {
+    const landlordId = typeof who === 'number' ? who : who.actor.landlordId;
+    const deadline = typeof who === 'number' ? undefined : who.deadline;
     const lane = this.#lanes.get(landlordId) ?? { running: 0, waiting: [] };
     this.#lanes.set(landlordId, lane);
     if (lane.running >= this.limits.running) await this.#wait(landlordId, lane);
     else lane.running += 1;
     try {
       // Answered busy while it waited: nobody is left to read the work.
-      if (currentDeadline()?.answered) throw admissionRefusal();
+      if (deadline?.answered) throw admissionRefusal();
       return await work();
     } finally {
       this.#finish(landlordId, lane);

@@ -2,6 +2,7 @@ import type { LoginRecord } from '@brenmoor/api';
 
 import type { LoginLimits } from '../config';
 import { type Db, transact, type Trx } from '../db/database';
+import type { Deadline } from '../db/deadline';
 import { isBusy, lockForWrite } from '../db/dialect';
 import { type Arg, prepared } from '../db/preparedQueries';
 import { fail } from '../errors';
@@ -47,6 +48,8 @@ export interface SignInInput {
   /** The device cookie an earlier sign-in gave, if any: only it marks a known device. */
   deviceCookie: string | undefined;
   action: string;
+  /** The request's, for the transactions of the sign-in. */
+  deadline?: Deadline;
 }
 
 export interface SignedIn<R = LoginRecord> {
@@ -178,6 +181,7 @@ export async function signInAs<A extends StoredAccount, R>(
     countersFor(accounts.kind, account, input.address, standing, limits),
     clock,
     limits.windowMs,
+    input.deadline,
   );
   let signedIn: SignedIn<R> | undefined;
   let checked = false;
@@ -195,8 +199,8 @@ export async function signInAs<A extends StoredAccount, R>(
     if (!signedIn) {
       // Left unsettled (the database failing here too), the rows count as failures before long.
       const settle = checked
-        ? settleAsFailure(db, reservation, now, limits.windowMs)
-        : withdrawReservation(db, reservation);
+        ? settleAsFailure(db, reservation, now, limits.windowMs, input.deadline)
+        : withdrawReservation(db, reservation, input.deadline);
       await settle.catch(() => {});
     }
     announceSettled();
@@ -243,7 +247,7 @@ async function checkAndStart<A extends StoredAccount, R>(
   const token = newSessionToken();
   const device = makeDeviceCookie(deviceKey, { kind: accounts.kind, accountId: landlord.id });
 
-  await transact(db, async (trx) => {
+  await transact(db, input.deadline, async (trx) => {
     // One sign-in of an account at a time, so "ends the other sessions" holds across processes.
     // The password may have changed since it was checked: the one given is then no longer it.
     const current = await accounts.lockedHash(trx, landlord.id);
@@ -344,8 +348,9 @@ export async function signOut(
   clock: Clock,
   session: Pick<SessionInfo, 'sessionId' | 'landlordId' | 'account'>,
   action: string,
+  deadline?: Deadline,
 ): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, deadline, async (trx) => {
     await trx.deleteFrom('sessions').where('id', '=', session.sessionId).execute();
     await writeAudit(trx, clock, {
       landlordId: session.landlordId,

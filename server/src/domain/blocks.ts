@@ -44,7 +44,7 @@ const snapshot = (row: Pick<RoomBlockRow, 'room_id' | 'start_time' | 'end_time' 
 
 export async function addBlock(db: Db, ctx: Context, input: BlockAddRequest): Promise<BlockAdded> {
   const fields = checkBlockFields(input);
-  return transact(db, async (trx) => {
+  return transact(db, ctx.deadline, async (trx) => {
     await lockOwnedRoom(trx, ctx.actor.landlordId, input.roomId);
     const span = { roomId: input.roomId, start: fields.startTime, end: fields.endTime };
     const stay = await findClash(trx, span);
@@ -79,7 +79,7 @@ const ownedBlockQuery = prepared((db, arg: Arg<{ blockId: number; landlordId: nu
 );
 
 export async function deleteBlock(db: Db, ctx: Context, blockId: number): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const block = await ownedBlockQuery.takeFirst(trx, {
       blockId,
       landlordId: ctx.actor.landlordId,

@@ -18,6 +18,7 @@ import {
   stillAlive,
 } from './auth';
 import { transact } from '../db/database';
+import type { Deadline } from '../db/deadline';
 import { auditAs } from './audit';
 import type { Context } from './context';
 import { toCleanerLoginRecord } from './records';
@@ -108,17 +109,19 @@ export function cleanerContext(
   session: CleanerSessionInfo,
   clock: Clock,
   action: string,
+  deadline?: Deadline,
 ): CleanerContext {
   return {
     actor: { landlordId: session.landlordId, name: cleanerActor(session.account) },
     clock,
     action,
+    deadline,
     cleanerId: session.cleanerId,
   };
 }
 
 export async function cleanerSignOut(db: Db, ctx: CleanerContext, sessionId: number) {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     await trx.deleteFrom('cleaner_sessions').where('id', '=', sessionId).execute();
     await auditAs(trx, ctx, {
       recordType: 'session',

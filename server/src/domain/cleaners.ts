@@ -129,7 +129,7 @@ export async function addCleaner(
   const details = checkCleanerDetails(input);
   checkCleanerPassword(input.pwd);
   const passwordHash = await hashPassword(input.pwd, params);
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const taken = await trx
       .selectFrom('cleaners')
       .select('id')
@@ -177,7 +177,7 @@ export async function editCleaner(
   // Ownership first, so another landlord's account costs no hashing either.
   await ownedCleaner(db, ctx.actor.landlordId, fields.account);
   const passwordHash = input.pwd === undefined ? undefined : await hashPassword(input.pwd, params);
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const before = await cleanerForWrite(trx, ctx.actor.landlordId, fields.account);
     const changes = {
       cn_name: fields.cnName,
@@ -203,7 +203,7 @@ export async function editCleaner(
 }
 
 export async function deleteCleaner(db: Db, ctx: Context, account: string): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const rooms = await trx
       .selectFrom('cleaner_rooms')
@@ -295,7 +295,7 @@ export async function assignRooms(
   roomIds: number[],
 ): Promise<void> {
   const wanted = [...new Set(roomIds)];
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const owned = await trx
       .selectFrom('rooms as r')
@@ -329,7 +329,7 @@ export async function unassignRooms(
   roomIds: number[],
 ): Promise<void> {
   const wanted = [...new Set(roomIds)];
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const cleaner = await cleanerForWrite(trx, ctx.actor.landlordId, account);
     const removed = await heldRoomIds(trx, cleaner.id, wanted);
     if (removed.length === 0) return;

@@ -52,7 +52,7 @@ export async function setRoomCleanState(
   roomId: number,
   next: CleanState,
 ): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     await ownedRoom(trx, ctx.actor.landlordId, roomId);
     const current = await lockedCleanState(trx, roomId);
     if (current === undefined) throw fail.notFound(notFoundText.room);
@@ -156,7 +156,7 @@ export async function cleanerSetCleanState(
   roomId: number,
   next: Extract<CleanState, 'CLEANING' | 'CLEAN'>,
 ): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const [room] = await assignedRooms(trx, ctx.cleanerId, nowText(ctx.clock), roomId);
     if (!room || room.landlord_id !== ctx.actor.landlordId) {
       throw fail.notFound(notFoundText.room);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { Deadline } from '../db/deadline';
 import type { Clock } from './time';
 
 /** Who acts: the signed-in landlord, or a command run on the server on their behalf. */
@@ -14,6 +15,8 @@ export interface Context {
   clock: Clock;
   /** The endpoint or command, as recorded in the audit trail. */
   action: string;
+  /** The request's, for its transactions; none for a command. */
+  deadline?: Deadline;
 }
 
 export type { Db };

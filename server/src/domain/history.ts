@@ -8,7 +8,7 @@ import { Limits } from '@brenmoor/api/schemas';
 import { type Expression, type SqlBool, sql } from 'kysely';
 
 import type { Db } from '../db/database';
-import { currentDeadline } from '../db/deadline';
+import type { Deadline } from '../db/deadline';
 import {
   containsCaseless,
   type Engine,
@@ -71,6 +71,8 @@ interface PageQuery {
   filter: string;
   limit: number;
   offset: number;
+  /** The request's: a walk stops at it. */
+  deadline?: Deadline;
 }
 
 /**
@@ -132,7 +134,7 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
       db,
       shape,
       args,
-      { after: anchor, skip: 0, take: q.limit },
+      { after: anchor, skip: 0, take: q.limit, deadline: q.deadline },
       stepped,
     );
     // Found nothing unless the orders are still as they were when the anchor was taken.
@@ -148,7 +150,7 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     db,
     shape,
     args,
-    { after: undefined, skip: q.offset - before, take: q.limit + before },
+    { after: undefined, skip: q.offset - before, take: q.limit + before, deadline: q.deadline },
     stepped,
   );
   const first = walk.rows[0];
@@ -192,13 +194,17 @@ async function walkIndex(
   db: Db,
   shape: PageShape,
   args: PageArgs,
-  from: { after: { start: string; id: number } | undefined; skip: number; take: number },
+  from: {
+    after: { start: string; id: number } | undefined;
+    skip: number;
+    take: number;
+    deadline: Deadline | undefined;
+  },
   stepped: boolean,
 ): Promise<Walk> {
   const rows: PageRow[] = [];
   const versions = new Set<number>();
-  const deadline = currentDeadline();
-  const giveUpAt = Math.min(Date.now() + WALK_BUDGET_MS, deadline?.at ?? Infinity);
+  const giveUpAt = Math.min(Date.now() + WALK_BUDGET_MS, from.deadline?.at ?? Infinity);
   const done = (): Walk => {
     const [version = 0] = versions;
     return { rows, version, steady: versions.size <= 1 };
@@ -392,6 +398,7 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
     filter,
     limit: pageSize,
     offset: pageNumber * pageSize,
+    deadline: ctx.deadline,
   });
   if (ids.length === 0) return [];
 

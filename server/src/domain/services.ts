@@ -99,14 +99,14 @@ export async function replaceServicePhones(
 
 export async function editServices(db: Db, ctx: Context, input: ServiceEditRequest): Promise<void> {
   const entries = checkServiceEntries(input.services);
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const park = await ownedPark(trx, ctx.actor.landlordId, input.parkId);
     await replaceServicePhones(trx, ctx, park.id, entries);
   });
 }
 
 export async function deleteServicePhone(db: Db, ctx: Context, id: number): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const row = await trx
       .selectFrom('service_phones as s')
       .innerJoin('parks as p', 'p.id', 's.park_id')

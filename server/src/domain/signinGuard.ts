@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type { LoginLimits } from '../config';
 import { type Db, transact, type Trx } from '../db/database';
+import type { Deadline } from '../db/deadline';
 import { lockNames } from '../db/dialect';
 import { fail } from '../errors';
 import type { DeviceCookie } from '../security/deviceCookies';
@@ -152,12 +153,13 @@ export async function reserveAttempt(
   counters: Counter[],
   clock: Clock,
   windowMs: number,
+  deadline?: Deadline,
 ): Promise<Reservation> {
   const names = counters.map((c) => c.name);
   const giveUpAt = Date.now() + MAX_WAIT_MS;
   for (;;) {
     const now = clock.now();
-    const reserved = await transact(db, async (trx) => {
+    const reserved = await transact(db, deadline, async (trx) => {
       await lockNames(trx, names);
       const rows = await trx
         .selectFrom('login_failures')
@@ -192,8 +194,9 @@ export async function settleAsFailure(
   reservation: Reservation,
   now: number,
   windowMs: number,
+  deadline?: Deadline,
 ): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, deadline, async (trx) => {
     await trx
       .updateTable('login_failures')
       .set({ settles_by: null })
@@ -214,8 +217,12 @@ export async function clearReservation(trx: Trx, reservation: Reservation): Prom
 }
 
 /** The check never ran (the checks were busy): the attempt counts for nothing. */
-export async function withdrawReservation(db: Db, reservation: Reservation): Promise<void> {
-  await transact(db, (trx) =>
+export async function withdrawReservation(
+  db: Db,
+  reservation: Reservation,
+  deadline?: Deadline,
+): Promise<void> {
+  await transact(db, deadline, (trx) =>
     trx.deleteFrom('login_failures').where('id', 'in', reservation.ids).execute(),
   );
 }

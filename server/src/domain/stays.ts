@@ -133,12 +133,12 @@ interface Booking {
  */
 async function bookingTransaction<T>(
   db: Db,
-  landlordId: number,
+  { actor: { landlordId }, deadline }: Context,
   work: (trx: Trx, booking: Booking) => Promise<T>,
 ): Promise<T> {
   let checked: Occupancy | undefined;
   try {
-    return await transact(db, (trx) => {
+    return await transact(db, deadline, (trx) => {
       const taken = new Set<number>();
       const takeRoom = async (roomId: number) => {
         await lockOwnedRoom(trx, landlordId, roomId);
@@ -231,7 +231,7 @@ const insertStay = prepared(
 
 export async function createStay(db: Db, ctx: Context, input: CreateStayRequest): Promise<number> {
   const fields = checkStayFields(input);
-  return bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
+  return bookingTransaction(db, ctx, async (trx, { checkFree }) => {
     await checkFree({ roomId: input.roomId, start: fields.startTime, end: fields.endTime });
     const at = nowText(ctx.clock);
     const values = {
@@ -281,7 +281,7 @@ async function updateStay(
 
 export async function editStay(db: Db, ctx: Context, input: EditStayRequest): Promise<void> {
   const fields = checkStayFields(input);
-  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
+  await bookingTransaction(db, ctx, async (trx, { checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '只能修改未结束的订单');
     await checkFree({
@@ -300,7 +300,7 @@ export async function editStay(db: Db, ctx: Context, input: EditStayRequest): Pr
 }
 
 export async function cancelStay(db: Db, ctx: Context, input: CancelRequest): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消');
     await updateStay(trx, ctx, stay, { status: input.type });
@@ -314,7 +314,7 @@ export async function continueStay(
   input: ContinueToLiveRequest,
 ): Promise<void> {
   checkTime(input.endTime, '结束时间不是有效的日期时间');
-  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { checkFree }) => {
+  await bookingTransaction(db, ctx, async (trx, { checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能续住');
     if (input.endTime <= stay.start_time) throw fail.badInput('续住的结束时间必须晚于开始时间');
@@ -336,7 +336,7 @@ export async function peopleDetail(db: Db, ctx: Context, stayId: number): Promis
 }
 
 export async function changeRoom(db: Db, ctx: Context, input: ChangeRoomRequest): Promise<void> {
-  await bookingTransaction(db, ctx.actor.landlordId, async (trx, { takeRoom, checkFree }) => {
+  await bookingTransaction(db, ctx, async (trx, { takeRoom, checkFree }) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     await takeRoom(input.newRoomId);
     requireInProgress(stay, '该订单已退房或已取消，不能换房');

@@ -1,22 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { type Deadline, newDeadline, runWithDeadline } from '../db/deadline';
+import { type Deadline, newDeadline } from '../db/deadline';
 import { failureBody, genericMessages } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** When the request is answered busy; handed to its transactions through its context. */
+    deadline: Deadline | null;
+  }
+}
 
 /**
  * Answers 503 when a request takes longer than `ms`. Fastify's own handlerTimeout is
  * cleared as soon as a request body has been read (Node emits 'close' on the request
  * then), so it never fires for these POST endpoints.
  *
- * The 503 promises that nothing was saved: the request's transactions see its
+ * The 503 promises that nothing was saved: the request's transactions get its
  * deadline and roll back once it has passed, and a request whose transaction has
  * begun to commit is left to give its own answer.
  */
 export function installRequestTimeout(app: FastifyInstance, ms: number): void {
-  const deadlines = new WeakMap<FastifyRequest, Deadline>();
+  app.decorateRequest('deadline', null);
   app.addHook('onRequest', async (request, reply) => {
     const deadline = newDeadline(Date.now() + ms);
-    deadlines.set(request, deadline);
+    request.deadline = deadline;
     const timer = setTimeout(() => {
       if (reply.sent || reply.raw.headersSent) return;
       if (deadline.committed) {
@@ -28,11 +35,5 @@ export function installRequestTimeout(app: FastifyInstance, ms: number): void {
       void reply.code(503).send(failureBody('timeout', genericMessages.timeout));
     }, ms);
     reply.raw.once('close', () => clearTimeout(timer));
-  });
-  // The handler runs inside the deadline's scope, so `transact` finds it.
-  app.addHook('preHandler', (request, _reply, done) => {
-    const deadline = deadlines.get(request);
-    if (deadline) runWithDeadline(deadline, done);
-    else done();
   });
 }

@@ -34,6 +34,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
       address: request.ip,
       deviceCookie: request.cookies[DEVICE_COOKIE],
       action: Paths.login,
+      deadline: request.deadline ?? undefined,
     });
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(deps));
     reply.setCookie(DEVICE_COOKIE, deviceCookie, deviceCookieOptions(deps));
@@ -43,7 +44,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, deps
   app.post(Paths.logout, contract(Paths.logout), async (request, reply) => {
     const ctx = contextOf(request, deps.clock);
     const session = request.session!;
-    await signOut(deps.db, ctx.clock, session, ctx.action);
+    await signOut(deps.db, ctx.clock, session, ctx.action, ctx.deadline);
     // Only the session's cookie: the device cookie keeps the device known.
     reply.clearCookie(SESSION_COOKIE, { ...sessionCookieOptions(deps), maxAge: undefined });
     return ok();

@@ -12,11 +12,11 @@ export const calendarRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 ) => {
   app.post(Paths.calendar, contract(Paths.calendar), async (request) => {
     const ctx = contextOf(request, clock);
-    return ok(await admission.run(ctx.actor.landlordId, () => calendar(db, ctx, request.body)));
+    return ok(await admission.run(ctx, () => calendar(db, ctx, request.body)));
   });
 
   app.post(Paths.freeBetween, contract(Paths.freeBetween), async (request) => {
     const ctx = contextOf(request, clock);
-    return ok(await admission.run(ctx.actor.landlordId, () => freeBetween(db, ctx, request.body)));
+    return ok(await admission.run(ctx, () => freeBetween(db, ctx, request.body)));
   });
 };

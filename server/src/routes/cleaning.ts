@@ -24,6 +24,7 @@ export const cleaningRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       address: request.ip,
       deviceCookie: request.cookies[DEVICE_COOKIE],
       action: Paths.cleanerLogin,
+      deadline: request.deadline ?? undefined,
     });
     reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(deps));
     reply.setCookie(DEVICE_COOKIE, deviceCookie, deviceCookieOptions(deps));

@@ -21,13 +21,19 @@ export function contextOf(request: FastifyRequest, clock: Clock): Context {
     actor: { landlordId: session.landlordId, name: session.account },
     clock,
     action: request.routeOptions.url ?? request.url,
+    deadline: request.deadline ?? undefined,
   };
 }
 
 export function cleanerContextOf(request: FastifyRequest, clock: Clock): CleanerContext {
   const session = request.cleanerSession;
   if (!session) throw fail.unauthorized();
-  return cleanerContext(session, clock, request.routeOptions.url ?? request.url);
+  return cleanerContext(
+    session,
+    clock,
+    request.routeOptions.url ?? request.url,
+    request.deadline ?? undefined,
+  );
 }
 
 /**

@@ -20,8 +20,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
   // A span not counted yet reads a year of stays: one of the heavy reads.
   app.post(Paths.occupancy, contract(Paths.occupancy), async (request) => {
     const ctx = contextOf(request, clock);
-    return ok(
-      await admission.run(ctx.actor.landlordId, () => occupancy.report(db, ctx, request.body)),
-    );
+    return ok(await admission.run(ctx, () => occupancy.report(db, ctx, request.body)));
   });
 };

@@ -40,14 +40,12 @@ export const roomRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (
 
   app.post(Paths.roomStayDetail, contract(Paths.roomStayDetail), async (request) => {
     const ctx = contextOf(request, clock);
-    return ok(
-      await admission.run(ctx.actor.landlordId, () => roomStayDetail(db, ctx, request.body.roomId)),
-    );
+    return ok(await admission.run(ctx, () => roomStayDetail(db, ctx, request.body.roomId)));
   });
 
   app.post(Paths.history, contract(Paths.history), async (request) => {
     const ctx = contextOf(request, clock);
-    return ok(await admission.run(ctx.actor.landlordId, () => history(db, ctx, request.body)));
+    return ok(await admission.run(ctx, () => history(db, ctx, request.body)));
   });
 
   app.post(Paths.createStay, contract(Paths.createStay), async (request) => {

@@ -1,0 +1,150 @@
+/**
+ * Group commit on SQLite. With `synchronous=FULL` most of a write's time is the fsync of
+ * its COMMIT; the writing transactions that arrive in one turn of the event loop share one
+ * `BEGIN IMMEDIATE … COMMIT` instead, so one fsync serves them all.
+ *
+ * The members run one after another on the one connection, each in its own savepoint,
+ * never interleaved: one that fails, or whose request ran out of time, rolls back to its
+ * savepoint and fails alone. Every member is answered only after the COMMIT has returned;
+ * a failing COMMIT fails them all. Reads outside transactions queue for the connection
+ * (the SQLite driver's mutex) while a group runs, so none sees a member's rows before
+ * they are committed.
+ */
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+
+import { claimCommit, type Deadline } from './deadline';
+import { isBusy } from './dialect';
+
+/** Members per COMMIT; the rest wait for the next one. */
+export const MAX_GROUP = 64;
+
+interface Member {
+  work: (trx: Transaction<any>) => Promise<unknown>;
+  deadline: Deadline | undefined;
+  /** Epoch milliseconds: past this, another writer's lock is not waited for any longer. */
+  giveUpAt: number;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown } | 'again';
+
+const savepoint = CompiledQuery.raw('savepoint member');
+const release = CompiledQuery.raw('release member');
+const rollbackTo = CompiledQuery.raw('rollback to member');
+
+/** A deadline that has passed or was answered, for a request that has committed nothing yet. */
+const expired = (deadline: Deadline | undefined) =>
+  deadline !== undefined && !deadline.committed && (deadline.answered || Date.now() >= deadline.at);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class GroupCommitter {
+  readonly #db: Kysely<any>;
+  readonly #busyFailure: () => Error;
+  #queue: Member[] = [];
+  #running = false;
+  #pause = 2;
+
+  /** `busyFailure` answers a member that gave up waiting for the lock or its deadline. */
+  constructor(db: Kysely<any>, busyFailure: () => Error) {
+    this.#db = db;
+    this.#busyFailure = busyFailure;
+  }
+
+  run<T>(
+    work: (trx: Transaction<any>) => Promise<T>,
+    deadline: Deadline | undefined,
+    giveUpAt: number,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, deadline, giveUpAt, resolve: resolve as Member['resolve'], reject });
+      if (!this.#running) {
+        this.#running = true;
+        // The writes of this turn of the event loop join; the group begins in the next.
+        setImmediate(() => void this.#drain());
+      }
+    });
+  }
+
+  async #drain(): Promise<void> {
+    try {
+      while (this.#queue.length > 0) {
+        const group = this.#queue.splice(0, MAX_GROUP);
+        const again = await this.#commit(group);
+        if (again.length === 0) continue;
+        await sleep(this.#pause * (0.5 + Math.random()));
+        const waiting = again.filter((m) => {
+          if (Date.now() < m.giveUpAt) return true;
+          m.reject(this.#busyFailure());
+          return false;
+        });
+        this.#pause = Math.min(this.#pause * 2, 50);
+        this.#queue.unshift(...waiting);
+        // Reads that queued for the connection meanwhile go first.
+        await new Promise(setImmediate);
+      }
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  /** Runs one group; answers its members, and returns those to run again (the lock was taken). */
+  async #commit(group: Member[]): Promise<Member[]> {
+    const outcomes: Outcome[] = [];
+    try {
+      await this.#db.transaction().execute(async (trx) => {
+        this.#pause = 2;
+        if (group.length === 1) outcomes.push(await this.#alone(trx, group[0]!));
+        else for (const member of group) outcomes.push(await this.#inSavepoint(trx, member));
+      });
+    } catch (error) {
+      // Nothing of the group stands: BEGIN found another process's lock, or a member alone
+      // met it midway. All of them wait and run again.
+      if (isBusy(error) && outcomes.length === 0) return group;
+      // A failed COMMIT (or a lost savepoint): none of the group may be reported saved.
+      const failure = isBusy(error) ? this.#busyFailure() : error;
+      const again: Member[] = [];
+      group.forEach((m, i) => {
+        const outcome = outcomes[i];
+        if (outcome === 'again') again.push(m);
+        else m.reject(outcome && !outcome.ok ? outcome.error : failure);
+      });
+      return again;
+    }
+    const again: Member[] = [];
+    group.forEach((m, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome === 'again') again.push(m);
+      else if (outcome.ok) m.resolve(outcome.value);
+      else m.reject(outcome.error);
+    });
+    return again;
+  }
+
+  /** A group of one is the transaction itself: its failure rolls the whole of it back. */
+  async #alone(trx: Transaction<any>, member: Member): Promise<Outcome> {
+    if (expired(member.deadline)) return { ok: false, error: this.#busyFailure() };
+    const value = await member.work(trx);
+    if (!claimCommit(member.deadline)) throw this.#busyFailure();
+    return { ok: true, value };
+  }
+
+  async #inSavepoint(trx: Transaction<any>, member: Member): Promise<Outcome> {
+    if (expired(member.deadline)) return { ok: false, error: this.#busyFailure() };
+    await trx.executeQuery(savepoint);
+    let outcome: Outcome;
+    try {
+      const value = await member.work(trx);
+      outcome = claimCommit(member.deadline)
+        ? { ok: true, value }
+        : { ok: false, error: this.#busyFailure() };
+    } catch (error) {
+      outcome = isBusy(error) ? 'again' : { ok: false, error };
+    }
+    // Thrown here (the transaction itself was lost), the whole group fails.
+    if (outcome === 'again' || !outcome.ok) await trx.executeQuery(rollbackTo);
+    await trx.executeQuery(release);
+    return outcome;
+  }
+}
