@@ -369,6 +369,7 @@ export interface PasswordRecheck {
   password: string;
   address: string;
   deviceCookie: string | undefined;
+  deadline?: Deadline;
 }
 
 /**
@@ -400,6 +401,7 @@ export async function recheckPassword(
     countersFor('landlord', landlord.account, input.address, standing, limits),
     clock,
     limits.windowMs,
+    input.deadline,
   );
   let passed = false;
   let checked = false;
@@ -417,7 +419,7 @@ export async function recheckPassword(
       }
     });
     if (!ok) throw fail.badCredentials();
-    await transact(db, async (trx) => {
+    await transact(db, input.deadline, async (trx) => {
       // Changed since it was read: the password given is no longer the account's.
       if ((await landlordAccounts.lockedHash(trx, landlord.id)) !== landlord.password_hash) {
         throw fail.badCredentials();
@@ -428,8 +430,8 @@ export async function recheckPassword(
   } finally {
     if (!passed) {
       const settle = checked
-        ? settleAsFailure(db, reservation, now, limits.windowMs)
-        : withdrawReservation(db, reservation);
+        ? settleAsFailure(db, reservation, now, limits.windowMs, input.deadline)
+        : withdrawReservation(db, reservation, input.deadline);
       await settle.catch(() => {});
     }
     announceSettled();

@@ -105,7 +105,7 @@ export async function saveGuests(
   input: GuestSaveRequest,
 ): Promise<void> {
   const planned = planGuests(input, nowText(ctx.clock).slice(0, 10));
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     const register = await registerOf(trx, stay.id);
     if (register?.closed_at) throw fail.badInput(CLOSED_TEXT);
@@ -237,6 +237,7 @@ export async function revealGuestId(
       account: ctx.actor.name,
       password: input.password,
       ...source,
+      deadline: ctx.deadline,
     });
   } catch (error) {
     await trail(false, (error as { kind?: string }).kind ?? 'error');
@@ -258,7 +259,7 @@ export async function reportRegister(
   input: GuestReportRequest,
 ): Promise<void> {
   const via = cleanText(input.via, viaRule);
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, input.stayRoomId);
     const register = await registerOf(trx, stay.id);
     if (register?.closed_at) throw fail.badInput(CLOSED_TEXT);
@@ -290,7 +291,7 @@ export async function reportRegister(
 
 /** Closes the register for good (the guests have left); nothing in it changes after. */
 export async function closeRegister(db: Db, ctx: Context, stayId: number): Promise<void> {
-  await transact(db, async (trx) => {
+  await transact(db, ctx.deadline, async (trx) => {
     const stay = await stayForWrite(trx, ctx.actor.landlordId, stayId);
     const register = await registerOf(trx, stay.id);
     if (register?.closed_at) throw fail.badInput(CLOSED_TEXT);
