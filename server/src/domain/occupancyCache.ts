@@ -43,8 +43,12 @@ interface Entry {
 /** A year of days is a few kilobytes a room: entries are bounded in number and in rooms kept. */
 const DEFAULT_ENTRIES = 512;
 const DEFAULT_ROOM_SHARES = 100_000;
-/** Past this share of rooms changed, one walk of the landlord's index beats a search per room. */
+/**
+ * Past this share of rooms changed (or this many, which also bounds the statement's
+ * parameters), one walk of the landlord's index beats a search per room.
+ */
 const RECOUNT_ALL_SHARE = 0.25;
+const RECOUNT_ALL_ROOMS = 1_000;
 
 export class OccupancyCache {
   readonly #entries = new Map<string, Entry>();
@@ -117,7 +121,8 @@ async function count(
     if (shares.get(id) !== share) applyNights(share.nights, -1, soldChange, arrivals);
   }
   if (stale.length > 0) {
-    const all = !kept || stale.length > rooms.length * RECOUNT_ALL_SHARE;
+    const all =
+      !kept || stale.length > RECOUNT_ALL_ROOMS || stale.length > rooms.length * RECOUNT_ALL_SHARE;
     const counted = await roomNights(db, landlordId, parkId, span, all ? undefined : stale);
     const versions = new Map(rooms.map((r) => [r.id, r.staysVersion]));
     for (const id of stale) {
