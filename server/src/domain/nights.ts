@@ -47,6 +47,41 @@ export function nightsCovered(after: string, inclusive: boolean, end: string): N
   return { from, until: Math.max(from, lastMidnight) };
 }
 
+/** A stay that sells nights: from its start to when it ends (`stayEndSql`). */
+export interface StayReach {
+  start_time: string;
+  stay_end: string;
+}
+
+/**
+ * The nights one room's stays sell, each date once: by start (then end), each stay counts
+ * from where the stays before it leave off (inclusive of that moment), and none that they
+ * cover already.
+ */
+export function soldNights(stays: StayReach[]): Nights[] {
+  stays.sort((a, b) =>
+    a.start_time !== b.start_time
+      ? a.start_time < b.start_time
+        ? -1
+        : 1
+      : a.stay_end < b.stay_end
+        ? -1
+        : a.stay_end > b.stay_end
+          ? 1
+          : 0,
+  );
+  const sold: Nights[] = [];
+  let coveredUntil: string | undefined;
+  for (const stay of stays) {
+    if (coveredUntil === undefined || coveredUntil < stay.stay_end) {
+      const carried = coveredUntil !== undefined && coveredUntil > stay.start_time;
+      sold.push(nightsCovered(carried ? coveredUntil! : stay.start_time, carried, stay.stay_end));
+    }
+    if (coveredUntil === undefined || stay.stay_end > coveredUntil) coveredUntil = stay.stay_end;
+  }
+  return sold;
+}
+
 export interface NightRoom {
   added_on: string | null;
   retired_at: string | null;

@@ -17,7 +17,8 @@ import {
   dayFigures,
   dayNumber,
   dayOf,
-  nightsCovered,
+  soldNights,
+  type StayReach,
   occupancyRate,
   roomsOpen,
   sellingStatuses,
@@ -101,47 +102,19 @@ const whose = (q: SpanQuery) => {
 };
 
 /**
- * The nights sold in the span. A stay lasts at most `MAX_STAY_DAYS`, so one that reaches
- * the span began at most that long before it, which bounds the walk on both sides; the
- * indexes hold every column read. Each stay counts from where the room's earlier stays
- * (by start) leave off, so overlapping stays of a room sell a date once. By room, a row
- * a stay; else grouped by reach over all rooms, as the whole estate's count needs no more.
+ * The stays that sell nights and reach the span. A stay lasts at most `MAX_STAY_DAYS`, so
+ * one that reaches the span began at most that long before it, which bounds the walk on
+ * both sides; the indexes hold every column read.
  */
-function soldGroups(db: Db, q: SpanQuery, byRoom: boolean) {
-  const reach = sql`
-    case when covered_until > start_time then covered_until else start_time end as after,
-    case when covered_until > start_time then 1 else 0 end as inclusive,
-    stay_end as "end"`;
-  return sql<{
-    room_id: number;
-    after: string;
-    inclusive: number | string;
-    end: string;
-    stays: number | string;
-  }>`
-    with touching as (
-      select room_id, start_time, ${stayEndSql} as stay_end
-      from stays
-      where ${whose(q)}
-        and start_time >= ${addDays(q.start, -MAX_STAY_DAYS - 1)}
-        and start_time < ${q.end}
-        and end_time > ${q.start}
-        and status in (${sql.join([...sellingStatuses])})
-    ),
-    reached as (
-      select room_id, start_time, stay_end, max(stay_end) over (
-        partition by room_id order by start_time, stay_end
-        rows between unbounded preceding and 1 preceding) as covered_until
-      from touching
-    )
-    ${
-      byRoom
-        ? sql`select room_id, ${reach}, 1 as stays from reached
-            where covered_until is null or covered_until < stay_end`
-        : sql`select 0 as room_id, ${reach}, count(*) as stays from reached
-            where covered_until is null or covered_until < stay_end
-            group by 2, 3, 4`
-    }`.execute(db);
+function touchingStays(db: Db, q: SpanQuery) {
+  return sql<StayReach & { room_id: number }>`
+    select room_id, start_time, ${stayEndSql} as stay_end
+    from stays
+    where ${whose(q)}
+      and start_time >= ${addDays(q.start, -MAX_STAY_DAYS - 1)}
+      and start_time < ${q.end}
+      and end_time > ${q.start}
+      and status in (${sql.join([...sellingStatuses])})`.execute(db);
 }
 
 /** The blocks of the counted rooms that reach into the span, in one read. */
@@ -158,22 +131,9 @@ function spanBlocks(db: Db, q: SpanQuery) {
   return query.execute();
 }
 
-/** Stays begun on each day of the span, by room or over all rooms. */
-function arrivalDays(db: Db, q: SpanQuery, byRoom: boolean) {
-  return sql<{ room_id: number; day: string; stays: number | string }>`
-    select ${byRoom ? sql`room_id` : sql`0`} as room_id, substr(start_time, 1, 10) as day,
-      count(*) as stays
-    from stays
-    where ${whose(q)}
-      and start_time >= ${q.start}
-      and start_time < ${q.end}
-      and status in (${sql.join([...sellingStatuses])})
-    group by 1, 2`.execute(db);
-}
-
 /** What a room's stays give a span: sold nights and stays begun, as day offsets in the span. */
 export interface RoomNights {
-  /** [from, until) pairs, one pair a night range sold (disjoint within a real room). */
+  /** [from, until) pairs, one pair a night range sold (disjoint within a room). */
   sold: number[];
   /** [day, stays] pairs. */
   arrivals: number[];
@@ -231,8 +191,8 @@ export async function countedRooms(
 /**
  * The nights each room's stays sell in the span and the stays begun in it, for the given
  * rooms of the landlord, or for all counted rooms (of the park) when none are given.
- * Rooms without any are left out. Not `byRoom`, everything comes under room 0, whose
- * night ranges may then overlap.
+ * Rooms without any are left out. One read of the stays; each room's are then laid end
+ * to end here (a few hundred a room), cheaper than a window sorted by the database.
  */
 export async function roomNights(
   db: Db,
@@ -240,7 +200,6 @@ export async function roomNights(
   parkId: number | '',
   span: SpanCount,
   roomIds?: readonly number[],
-  byRoom = true,
 ): Promise<Map<number, RoomNights>> {
   const q: SpanQuery = {
     landlordId,
@@ -249,25 +208,27 @@ export async function roomNights(
     start: span.start,
     end: span.end,
   };
+  const staysOf = new Map<number, StayReach[]>();
+  for (const stay of (await touchingStays(db, q)).rows) {
+    const list = staysOf.get(stay.room_id);
+    if (list) list.push(stay);
+    else staysOf.set(stay.room_id, [stay]);
+  }
   const days = span.last - span.first + 1;
   const found = new Map<number, RoomNights>();
-  const of = (roomId: number) => {
-    let nights = found.get(roomId);
-    if (!nights) found.set(roomId, (nights = { sold: [], arrivals: [] }));
-    return nights;
-  };
-  const [sold, arrivals] = [await soldGroups(db, q, byRoom), await arrivalDays(db, q, byRoom)];
-  for (const g of sold.rows) {
-    const nights = nightsCovered(g.after, Number(g.inclusive) === 1, g.end);
-    const from = Math.max(span.first, nights.from) - span.first;
-    const until = Math.min(span.last + 1, nights.until) - span.first;
-    if (until <= from) continue;
-    const ranges = of(g.room_id).sold;
-    for (let n = Number(g.stays); n > 0; n--) ranges.push(from, until);
-  }
-  for (const a of arrivals.rows) {
-    const d = dayNumber(a.day) - span.first;
-    if (d >= 0 && d < days) of(a.room_id).arrivals.push(d, Number(a.stays));
+  for (const [roomId, stays] of staysOf) {
+    const nights: RoomNights = { sold: [], arrivals: [] };
+    for (const sold of soldNights(stays)) {
+      const from = Math.max(span.first, sold.from) - span.first;
+      const until = Math.min(span.last + 1, sold.until) - span.first;
+      if (until > from) nights.sold.push(from, until);
+    }
+    for (const stay of stays) {
+      if (stay.start_time < span.start) continue;
+      const d = dayNumber(stay.start_time) - span.first;
+      if (d >= 0 && d < days) nights.arrivals.push(d, 1);
+    }
+    if (nights.sold.length > 0 || nights.arrivals.length > 0) found.set(roomId, nights);
   }
   return found;
 }
@@ -313,8 +274,7 @@ export async function dailyFigures(
   const arrivals = new Int32Array(days);
   const rooms = await countedRooms(db, landlordId, parkId, count);
   if (rooms.length > 0) {
-    const all = await roomNights(db, landlordId, parkId, count, undefined, false);
-    for (const nights of all.values()) {
+    for (const nights of (await roomNights(db, landlordId, parkId, count)).values()) {
       applyNights(nights, 1, soldChange, arrivals);
     }
   }
