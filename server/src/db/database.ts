@@ -36,6 +36,7 @@ import * as cleaning from './migrations/0008_cleaning';
 import * as roomBlocks from './migrations/0009_room_blocks';
 import * as roomAddedDay from './migrations/0010_room_added_day';
 import * as guests from './migrations/0011_guests';
+import * as roomStayVersions from './migrations/0012_room_stay_versions';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -57,6 +58,7 @@ const migrations: [string, MigrationModule][] = [
   ['0009_room_blocks', roomBlocks],
   ['0010_room_added_day', roomAddedDay],
   ['0011_guests', guests],
+  ['0012_room_stay_versions', roomStayVersions],
 ];
 
 /** The schema versions this build knows, oldest first. */

@@ -190,6 +190,11 @@ export interface LandlordVersionTable {
   version: number;
 }
 
+export interface RoomStayVersionTable {
+  room_id: number;
+  version: number;
+}
+
 /** Keys the server made for itself; only the server reads them. */
 export interface ServerKeyTable {
   name: string;
@@ -216,6 +221,7 @@ export interface Database {
   versions: VersionTable;
   audit_log: AuditTable;
   landlord_versions: LandlordVersionTable;
+  room_stay_versions: RoomStayVersionTable;
   server_keys: ServerKeyTable;
 }
 

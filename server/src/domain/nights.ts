@@ -47,6 +47,41 @@ export function nightsCovered(after: string, inclusive: boolean, end: string): N
   return { from, until: Math.max(from, lastMidnight) };
 }
 
+/** A stay that sells nights: from its start to when it ends (`stayEndSql`). */
+export interface StayReach {
+  start_time: string;
+  stay_end: string;
+}
+
+/**
+ * The nights one room's stays sell, each date once: by start (then end), each stay counts
+ * from where the stays before it leave off (inclusive of that moment), and none that they
+ * cover already.
+ */
+export function soldNights(stays: StayReach[]): Nights[] {
+  stays.sort((a, b) =>
+    a.start_time !== b.start_time
+      ? a.start_time < b.start_time
+        ? -1
+        : 1
+      : a.stay_end < b.stay_end
+        ? -1
+        : a.stay_end > b.stay_end
+          ? 1
+          : 0,
+  );
+  const sold: Nights[] = [];
+  let coveredUntil: string | undefined;
+  for (const stay of stays) {
+    if (coveredUntil === undefined || coveredUntil < stay.stay_end) {
+      const carried = coveredUntil !== undefined && coveredUntil > stay.start_time;
+      sold.push(nightsCovered(carried ? coveredUntil! : stay.start_time, carried, stay.stay_end));
+    }
+    if (coveredUntil === undefined || stay.stay_end > coveredUntil) coveredUntil = stay.stay_end;
+  }
+  return sold;
+}
+
 export interface NightRoom {
   added_on: string | null;
   retired_at: string | null;
@@ -83,60 +118,44 @@ export function availableNights(room: NightRoom, blocks: readonly NightBlock[] =
   return ranges;
 }
 
-/** Stays of a room's nights not yet covered by its earlier stays, grouped as the query gives them. */
-export interface NightGroup {
-  after: string;
-  inclusive: boolean;
-  end: string;
-  stays: number;
-}
-
 export interface DayFigures {
   available: number;
   sold: number;
   arrivals: number;
 }
 
-/**
- * The figures of each day of [first, last]: rooms available, nights sold (one a room and
- * date, the groups being what no earlier stay of the room covers), stays begun. A sold
- * night is always counted available too, so data written before a room's added day never
- * reads above 100 %.
- */
-export function tallyNights(
+/** Rooms available on each day of [first, last]. */
+export function roomsOpen(
   first: number,
   last: number,
   rooms: Iterable<NightRoom & { blocks?: readonly NightBlock[] }>,
-  groups: Iterable<NightGroup>,
-  arrivals: Iterable<{ day: string; stays: number }>,
-): DayFigures[] {
+): Int32Array {
   const days = last - first + 1;
-  const available = new Int32Array(days + 1);
-  const sold = new Int32Array(days + 1);
-  const add = (into: Int32Array, nights: Nights, count: number) => {
-    const from = Math.max(first, nights.from) - first;
-    const until = Math.min(last + 1, nights.until) - first;
-    if (until <= from) return;
-    into[from]! += count;
-    into[until]! -= count;
-  };
+  const change = new Int32Array(days + 1);
   for (const room of rooms) {
-    for (const nights of availableNights(room, room.blocks)) add(available, nights, 1);
+    for (const nights of availableNights(room, room.blocks)) {
+      const from = Math.max(first, nights.from) - first;
+      const until = Math.min(last + 1, nights.until) - first;
+      if (until <= from) continue;
+      change[from]! += 1;
+      change[until]! -= 1;
+    }
   }
-  for (const g of groups) add(sold, nightsCovered(g.after, g.inclusive, g.end), g.stays);
-  const figures: DayFigures[] = [];
-  let roomsOpen = 0;
-  let nights = 0;
-  for (let d = 0; d < days; d++) {
-    roomsOpen += available[d]!;
-    nights += sold[d]!;
-    figures.push({ available: Math.max(roomsOpen, nights), sold: nights, arrivals: 0 });
-  }
-  for (const a of arrivals) {
-    const d = dayNumber(a.day) - first;
-    if (d >= 0 && d < days) figures[d]!.arrivals += a.stays;
-  }
-  return figures;
+  let open = 0;
+  return change.subarray(0, days).map((n) => (open += n));
+}
+
+/**
+ * The figures of each day: rooms available, nights sold (one a room and date), stays
+ * begun. A sold night is always counted available too, so data written before a room's
+ * added day never reads above 100 %.
+ */
+export function dayFigures(open: Int32Array, sold: Int32Array, arrivals: Int32Array): DayFigures[] {
+  return Array.from(open, (rooms, d) => ({
+    available: Math.max(rooms, sold[d]!),
+    sold: sold[d]!,
+    arrivals: arrivals[d]!,
+  }));
 }
 
 /** Sold ÷ available, to four places; nothing available is 0. */

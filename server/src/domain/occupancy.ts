@@ -13,12 +13,16 @@ import type { Context } from './context';
 import {
   type DayFigures,
   type NightBlock,
+  type NightRoom,
+  dayFigures,
   dayNumber,
   dayOf,
+  soldNights,
+  type StayReach,
   occupancyRate,
+  roomsOpen,
   sellingStatuses,
   stayEndSql,
-  tallyNights,
 } from './nights';
 import { ownedPark } from './ownership';
 import { FIRST_YEAR, LAST_YEAR, MAX_STAY_DAYS } from './stays';
@@ -50,12 +54,17 @@ export function occupancySpan(startDate: string, endDate: string): OccupancySpan
   return { first, last };
 }
 
-/** The rooms counted: every room of the landlord's parks, removed ones too (for their past), or one park's. */
+/**
+ * The rooms counted: every room of the landlord's parks, removed ones too (for their past),
+ * or one park's; each with the version of its stays, read in the same statement.
+ */
 async function roomsCounted(db: Db, landlordId: number, parkId: number | '') {
   let query = db
     .selectFrom('rooms as r')
     .innerJoin('parks as p', 'p.id', 'r.park_id')
+    .leftJoin('room_stay_versions as v', 'v.room_id', 'r.id')
     .select(['r.id', 'r.added_on', 'r.retired_at'])
+    .select(sql<number | string>`coalesce(v.version, 0)`.as('stays_version'))
     .where('p.landlord_id', '=', landlordId);
   if (parkId !== '') {
     const park = await ownedPark(db, landlordId, parkId);
@@ -68,49 +77,44 @@ interface SpanQuery {
   landlordId: number;
   /** One park's rooms only; all the landlord's when absent. */
   parkId?: number;
+  /** Only these rooms (of the landlord); all of them (or the park's) when absent. */
+  roomIds?: readonly number[];
   /** The first span day's 00:00 and the day after the last's. */
   start: string;
   end: string;
 }
 
-const inPark = (parkId: number | undefined) =>
-  parkId === undefined
-    ? sql``
-    : sql`and room_id in (select id from rooms where park_id = ${parkId})`;
+/**
+ * Which stays: given rooms (the landlord's, so their stays are too) are searched one by
+ * one in the room index, a few hundred rows each; the landlord's or a park's stays in one
+ * walk of the landlord's night index.
+ */
+const whose = (q: SpanQuery) => {
+  if (q.roomIds !== undefined) {
+    return q.roomIds.length === 0
+      ? sql`1 = 0`
+      : sql`room_id in (${sql.join(q.roomIds.map((id) => sql`${id}`))})`;
+  }
+  const landlord = sql`landlord_id = ${q.landlordId}`;
+  return q.parkId === undefined
+    ? landlord
+    : sql`${landlord} and room_id in (select id from rooms where park_id = ${q.parkId})`;
+};
 
 /**
- * The nights sold in the span, as groups of the same reach. A stay lasts at most
- * `MAX_STAY_DAYS`, so one that reaches the span began at most that long before it: the
- * landlord's night index bounds the walk on both sides and holds every column read. Each
- * stay counts from where the room's earlier stays (by start) leave off, so overlapping
- * stays of a room sell a date once.
+ * The stays that sell nights and reach the span. A stay lasts at most `MAX_STAY_DAYS`, so
+ * one that reaches the span began at most that long before it, which bounds the walk on
+ * both sides; the indexes hold every column read.
  */
-function soldGroups(db: Db, q: SpanQuery) {
-  return sql<{ after: string; inclusive: number | string; end: string; stays: number | string }>`
-    with touching as (
-      select room_id, start_time, ${stayEndSql} as stay_end
-      from stays
-      where landlord_id = ${q.landlordId}
-        and start_time >= ${addDays(q.start, -MAX_STAY_DAYS - 1)}
-        and start_time < ${q.end}
-        and end_time > ${q.start}
-        and status in (${sql.join([...sellingStatuses])})
-        ${inPark(q.parkId)}
-    ),
-    reached as (
-      select start_time, stay_end, max(stay_end) over (
-        partition by room_id order by start_time, stay_end
-        rows between unbounded preceding and 1 preceding) as covered_until
-      from touching
-    )
-    select
-      case when covered_until > start_time then covered_until else start_time end as after,
-      case when covered_until > start_time then 1 else 0 end as inclusive,
-      stay_end as "end",
-      count(*) as stays
-    from reached
-    where covered_until is null or covered_until < stay_end
-    group by 1, 2, 3`.execute(db);
+function touchingStays(db: Db, q: SpanQuery) {
+  return sql<StayReach & { room_id: number }>`
+    select room_id, start_time, ${stayEndSql} as stay_end
+    from stays
+    where ${whose(q)}
+      and start_time >= ${addDays(q.start, -MAX_STAY_DAYS - 1)}
+      and start_time < ${q.end}
+      and end_time > ${q.start}
+      and status in (${sql.join([...sellingStatuses])})`.execute(db);
 }
 
 /** The blocks of the counted rooms that reach into the span, in one read. */
@@ -127,53 +131,154 @@ function spanBlocks(db: Db, q: SpanQuery) {
   return query.execute();
 }
 
-/** Stays begun on each day of the span. */
-function arrivalDays(db: Db, q: SpanQuery) {
-  return sql<{ day: string; stays: number | string }>`
-    select substr(start_time, 1, 10) as day, count(*) as stays
-    from stays
-    where landlord_id = ${q.landlordId}
-      and start_time >= ${q.start}
-      and start_time < ${q.end}
-      and status in (${sql.join([...sellingStatuses])})
-      ${inPark(q.parkId)}
-    group by 1`.execute(db);
+/** What a room's stays give a span: sold nights and stays begun, as day offsets in the span. */
+export interface RoomNights {
+  /** [from, until) pairs, one pair a night range sold (disjoint within a room). */
+  sold: number[];
+  /** [day, stays] pairs. */
+  arrivals: number[];
 }
 
-/** The figures of each day of the span (the report and the command line use this). */
+export const noNights: RoomNights = { sold: [], arrivals: [] };
+
+export interface CountedRoom extends NightRoom {
+  id: number;
+  blocks?: NightBlock[];
+  /** Moves on with every change to the room's stays. */
+  staysVersion: number;
+}
+
+export interface SpanCount {
+  first: number;
+  last: number;
+  start: string;
+  end: string;
+}
+
+export function spanCount(span: OccupancySpan): SpanCount {
+  return {
+    ...span,
+    start: `${dayOf(span.first)} 00:00:00`,
+    end: `${dayOf(span.last + 1)} 00:00:00`,
+  };
+}
+
+/** The rooms counted, with their blocks in the span; a park not the landlord's fails. */
+export async function countedRooms(
+  db: Db,
+  landlordId: number,
+  parkId: number | '',
+  span: SpanCount,
+): Promise<CountedRoom[]> {
+  const rows = await roomsCounted(db, landlordId, parkId);
+  if (rows.length === 0) return [];
+  const blocks = new Map<number, NightBlock[]>();
+  const q = { landlordId, parkId: parkId === '' ? undefined : parkId, ...span };
+  for (const b of await spanBlocks(db, q)) {
+    const list = blocks.get(b.room_id);
+    if (list) list.push(b);
+    else blocks.set(b.room_id, [b]);
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    added_on: r.added_on,
+    retired_at: r.retired_at,
+    blocks: blocks.get(r.id),
+    staysVersion: Number(r.stays_version),
+  }));
+}
+
+/**
+ * The nights each room's stays sell in the span and the stays begun in it, for the given
+ * rooms of the landlord, or for all counted rooms (of the park) when none are given.
+ * Rooms without any are left out. One read of the stays; each room's are then laid end
+ * to end here (a few hundred a room), cheaper than a window sorted by the database.
+ */
+export async function roomNights(
+  db: Db,
+  landlordId: number,
+  parkId: number | '',
+  span: SpanCount,
+  roomIds?: readonly number[],
+): Promise<Map<number, RoomNights>> {
+  const q: SpanQuery = {
+    landlordId,
+    parkId: parkId === '' ? undefined : parkId,
+    roomIds,
+    start: span.start,
+    end: span.end,
+  };
+  const staysOf = new Map<number, StayReach[]>();
+  for (const stay of (await touchingStays(db, q)).rows) {
+    const list = staysOf.get(stay.room_id);
+    if (list) list.push(stay);
+    else staysOf.set(stay.room_id, [stay]);
+  }
+  const days = span.last - span.first + 1;
+  const found = new Map<number, RoomNights>();
+  for (const [roomId, stays] of staysOf) {
+    const nights: RoomNights = { sold: [], arrivals: [] };
+    for (const sold of soldNights(stays)) {
+      const from = Math.max(span.first, sold.from) - span.first;
+      const until = Math.min(span.last + 1, sold.until) - span.first;
+      if (until > from) nights.sold.push(from, until);
+    }
+    for (const stay of stays) {
+      if (stay.start_time < span.start) continue;
+      const d = dayNumber(stay.start_time) - span.first;
+      if (d >= 0 && d < days) nights.arrivals.push(d, 1);
+    }
+    if (nights.sold.length > 0 || nights.arrivals.length > 0) found.set(roomId, nights);
+  }
+  return found;
+}
+
+/** Adds (`sign` 1) or takes out (-1) a room's nights: `sold` changes by day, `arrivals` by day. */
+export function applyNights(
+  nights: RoomNights,
+  sign: 1 | -1,
+  soldChange: Int32Array,
+  arrivals: Int32Array,
+): void {
+  for (let i = 0; i < nights.sold.length; i += 2) {
+    soldChange[nights.sold[i]!]! += sign;
+    soldChange[nights.sold[i + 1]!]! -= sign;
+  }
+  for (let i = 0; i < nights.arrivals.length; i += 2) {
+    arrivals[nights.arrivals[i]!]! += sign * nights.arrivals[i + 1]!;
+  }
+}
+
+/** The day figures from the rooms, and from the running change of sold nights and the arrivals. */
+export function figuresOf(
+  span: SpanCount,
+  rooms: readonly CountedRoom[],
+  soldChange: Int32Array,
+  arrivals: Int32Array,
+): DayFigures[] {
+  let nights = 0;
+  const sold = soldChange.subarray(0, span.last - span.first + 1).map((n) => (nights += n));
+  return dayFigures(roomsOpen(span.first, span.last, rooms), sold, arrivals);
+}
+
+/** The figures of each day of the span, all counted afresh (the command line uses this). */
 export async function dailyFigures(
   db: Db,
   landlordId: number,
   parkId: number | '',
   span: OccupancySpan,
 ): Promise<DayFigures[]> {
-  const rooms = await roomsCounted(db, landlordId, parkId);
-  if (rooms.length === 0) return tallyNights(span.first, span.last, [], [], []);
-  const q: SpanQuery = {
-    landlordId,
-    parkId: parkId === '' ? undefined : parkId,
-    start: `${dayOf(span.first)} 00:00:00`,
-    end: `${dayOf(span.last + 1)} 00:00:00`,
-  };
-  const [sold, arrivals] = [await soldGroups(db, q), await arrivalDays(db, q)];
-  const blocks = new Map<number, NightBlock[]>();
-  for (const b of await spanBlocks(db, q)) {
-    const list = blocks.get(b.room_id);
-    if (list) list.push(b);
-    else blocks.set(b.room_id, [b]);
+  const count = spanCount(span);
+  const days = span.last - span.first + 1;
+  const soldChange = new Int32Array(days + 1);
+  const arrivals = new Int32Array(days);
+  const rooms = await countedRooms(db, landlordId, parkId, count);
+  if (rooms.length > 0) {
+    for (const nights of (await roomNights(db, landlordId, parkId, count)).values()) {
+      applyNights(nights, 1, soldChange, arrivals);
+    }
   }
-  return tallyNights(
-    span.first,
-    span.last,
-    rooms.map((room) => ({ ...room, blocks: blocks.get(room.id) })),
-    sold.rows.map((g) => ({
-      after: g.after,
-      inclusive: Number(g.inclusive) === 1,
-      end: g.end,
-      stays: Number(g.stays),
-    })),
-    arrivals.rows.map((a) => ({ day: a.day, stays: Number(a.stays) })),
-  );
+  return figuresOf(count, rooms, soldChange, arrivals);
 }
 
 function toOccupancyRow(period: string, figures: DayFigures): OccupancyRow {
