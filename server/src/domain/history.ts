@@ -223,7 +223,10 @@ async function walkIndex(
   };
   let after = from.after;
   let skip = from.skip;
-  if (!stepped) {
+  // Without a filter every entry is a match: a page within the first step's reach is one
+  // bounded statement, with no need to find where the step ends first.
+  const withinFirstStep = !shape.filtered && skip + from.take <= FIRST_STEP;
+  if (!stepped || withinFirstStep) {
     const page = (await pageIdsQuery({
       ...shape,
       anchored: true,
