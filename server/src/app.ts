@@ -26,6 +26,7 @@ import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
+import { RequestLog } from './http/requestLog';
 import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { blockRoutes } from './routes/blocks';
@@ -105,6 +106,7 @@ export async function buildApp(
       redact: { paths: redactPaths, censor: '[redacted]' },
       ...(options.logStream && { stream: options.logStream }),
     },
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     ...fastifyConnectionOptions(config.connections),
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -161,11 +163,6 @@ export async function buildApp(
   installSecurityHeaders(app, { https: config.https });
   await app.register(fastifyCookie);
   installSessionCheck(app, deps);
-
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 500)
-      request.log.warn({ statusCode: reply.statusCode }, 'answered with a fault');
-  });
 
   await app.register(authRoutes, deps);
   await app.register(versionRoutes, deps);

@@ -219,6 +219,11 @@ describe('envelope', () => {
       assert.ok(line, 'the fault is logged');
       assert.equal(typeof line.reqId, 'string');
       assert.ok(line.err?.stack, 'with the real error');
+      const answered = broken.logs.map((l) => JSON.parse(l)).at(-1);
+      assert.deepEqual(
+        [answered.msg, answered.level, answered.req?.url, answered.res?.statusCode, answered.reqId],
+        ['answered with a fault', 40, Paths.parks, 500, line.reqId],
+      );
       assert.doesNotMatch(res.text, /at |Error/);
     } finally {
       await broken.close();
@@ -227,6 +232,32 @@ describe('envelope', () => {
 });
 
 describe('logging', () => {
+  it('writes one line per request once answered, with the request and its answer', async () => {
+    const server = await startServer();
+    try {
+      const { client } = await server.landlord('oneline', smallEstate);
+      server.logs.length = 0;
+      await client.post(Paths.parks, {});
+      await client.post(Paths.parks, undefined, { raw: '{"', contentType: 'application/json' });
+      const lines = server.logs.map((l) => JSON.parse(l));
+      assert.deepEqual(
+        lines.map((l) => [l.msg, l.req?.method, l.req?.url, l.res?.statusCode]),
+        [
+          ['request completed', 'POST', Paths.parks, 200],
+          ['request refused', undefined, undefined, undefined],
+          ['request completed', 'POST', Paths.parks, 400],
+        ],
+      );
+      const [answered] = lines;
+      assert.equal(typeof answered.reqId, 'string');
+      assert.equal(typeof answered.responseTime, 'number');
+      assert.equal(answered.req.remoteAddress, '127.0.0.1');
+      assert.equal(answered.level, 30);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('never writes a password, a session token or a cookie to the log', async () => {
     const server = await startServer({ env: { BRENMOOR_LOG_LEVEL: 'trace' } });
     try {

@@ -149,4 +149,40 @@ describe('history search', () => {
     assert.deepEqual(await search(mine, '新名字乙'), ['新名字乙']);
     assert.deepEqual(await search(mine, '字乙'), ['新名字乙']);
   });
+
+  it('answers right whichever plan a count gone stale picks', async () => {
+    const room = (await roomIds(mine))['小区/101']!;
+    // Counted rare, then made common: the few candidates it expects are now thousands.
+    assert.deepEqual(await search(mine, 'Alice'), ['Alice Wong']);
+    const alices = Array.from({ length: many }, (_, i) => ({
+      room_id: room,
+      cn_name: `Alice ${i}`,
+      phone: `135${String(i).padStart(8, '0')}`,
+      start_time: hour(many + i),
+      end_time: hour(many + i + 1),
+      status: 'COMPLETE' as const,
+      created_at: hour(0),
+      updated_at: hour(0),
+    }));
+    for (let i = 0; i < alices.length; i += 500) {
+      await server.db
+        .insertInto('stays')
+        .values(alices.slice(i, i + 500))
+        .execute();
+    }
+    const newestAlices = (from: number, count: number) =>
+      Array.from({ length: count }, (_, k) => `Alice ${many - 1 - from - k}`);
+    assert.deepEqual(await search(mine, 'Alice'), ['Alice Wong', ...newestAlices(0, 99)]);
+    assert.deepEqual(await search(mine, 'Alice', { pageNumber: 30 }), newestAlices(2999, 100));
+
+    // Counted common, then made rare: the walk over everything still finds the last few.
+    assert.equal((await search(mine, '常见名')).length, 100);
+    await server.db
+      .deleteFrom('stays')
+      .where('cn_name', 'like', '常见名%')
+      .where('cn_name', '!=', '常见名7')
+      .execute();
+    assert.deepEqual(await search(mine, '常见名'), ['常见名7']);
+    assert.deepEqual(await search(mine, '常见名', { pageNumber: 1 }), []);
+  });
 });

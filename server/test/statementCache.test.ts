@@ -24,6 +24,34 @@ describe('the SQLite statement cache', () => {
     cached.close();
     assert.equal(raw.open, false);
   });
+
+  it('answers the rows better-sqlite3 would, a * also after the table gained a column', () => {
+    const raw = new BetterSqlite3(':memory:');
+    const cached = cachingStatements(raw);
+    raw.exec("create table t (x integer, s text); insert into t values (1, null), (2, 'b')");
+    const texts = [
+      'select x, s, x + 1 as "next" from t order by x',
+      // A repeated name keeps its last value, as in better-sqlite3's own objects.
+      'select x as a, s as a, 7 as b from t order by x',
+      'select count(*) as n from t',
+      'select * from t order by x',
+    ];
+    for (const text of texts) {
+      assert.deepEqual(cached.prepare(text).all([]), raw.prepare(text).all([]), text);
+      assert.deepEqual([...cached.prepare(text).iterate([])], raw.prepare(text).all([]), text);
+    }
+    assert.deepEqual(cached.prepare('insert into t (x) values (?) returning x, s').all([3]), [
+      { x: 3, s: null },
+    ]);
+    raw.exec('alter table t add column y integer default 9');
+    // Prepared before: its text is the same, its columns are not.
+    assert.deepEqual(cached.prepare('select * from t order by x').all([])[0], {
+      x: 1,
+      s: null,
+      y: 9,
+    });
+    cached.close();
+  });
 });
 
 const landlordByAccount = prepared((db, arg: Arg<{ account: string }>) =>

@@ -48,6 +48,44 @@ describe('date-time texts', () => {
     });
   });
 
+  it('reads the same local time as Intl every quarter hour of a year, across every change of offset', () => {
+    // Zones that change by an hour, by half an hour, at odd quarter hours, or never.
+    const zones = [
+      'America/New_York',
+      'Australia/Lord_Howe',
+      'Pacific/Chatham',
+      'Asia/Kathmandu',
+      undefined,
+    ];
+    for (const zone of zones) {
+      const intl = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      });
+      const expected = (ms: number) => intl.format(ms).replace('T', ' ');
+      // 7 minutes and 13.5 seconds past each quarter: values inside an hour, not only its edges.
+      for (let ms = Date.UTC(2030, 0, 1); ms < Date.UTC(2031, 0, 1); ms += 900_000) {
+        for (const at of [ms, ms + 433_500]) {
+          assert.equal(localDateTime(at, zone), expected(at), `${zone ?? 'machine'} at ${at}`);
+        }
+      }
+      // Backwards, and back and forth between two years: the cached hour is not the next one.
+      for (const at of [
+        Date.UTC(2031, 5, 1, 12),
+        Date.UTC(2029, 11, 31, 23, 59, 59),
+        Date.UTC(2031, 5, 1, 12, 30),
+      ]) {
+        assert.equal(localDateTime(at, zone), expected(at));
+      }
+    }
+  });
+
   it('escapes LIKE wildcards so a filter matches literally', () => {
     assert.equal(likeContains('100%_a\\b'), '%100\\%\\_a\\\\b%');
   });

@@ -222,8 +222,11 @@ export function isBusy(error: unknown): boolean {
 export async function limitLockWait(trx: Transaction<any>, ms: number): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
   const limit = `${Math.max(1, Math.ceil(ms))}ms`;
-  await sql`select set_config('lock_timeout', ${limit}, true)`.execute(trx);
+  await trx.executeQuery(CompiledQuery.raw(SET_LOCK_TIMEOUT, [limit]));
 }
+
+// Written out once: every writing transaction sends it, and only its value changes.
+const SET_LOCK_TIMEOUT = "select set_config('lock_timeout', $1, true)";
 
 /** Locks many rows at once, as `lockForWrite` does one. */
 export async function lockAllForWrite(

@@ -4,7 +4,7 @@
  * prepared statements, so a request sends only its parameters.
  */
 import type BetterSqlite3 from 'better-sqlite3';
-import type { PostgresPool, SqliteDatabase } from 'kysely';
+import type { PostgresPool, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
 
 /** More distinct texts than the server has queries; a few variants each (lists of ids). */
@@ -19,7 +19,7 @@ export function cachingStatements(
   database: BetterSqlite3.Database,
   capacity = SQLITE_CAPACITY,
 ): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return database.inTransaction;
@@ -33,7 +33,7 @@ export function cachingStatements(
       if (statement) {
         statements.delete(sql);
       } else {
-        statement = database.prepare(sql);
+        statement = readingArrays(database.prepare(sql), sql);
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       }
       statements.set(sql, statement);
@@ -41,6 +41,33 @@ export function cachingStatements(
     },
   };
 }
+
+/**
+ * better-sqlite3 builds a row object through V8's API a property at a time; reading the
+ * row as an array and filling a plain object here costs a quarter less per row. Only for
+ * texts that name their columns: a `*` may come back with other columns after another
+ * process's migration, and the names read at prepare time would no longer fit.
+ */
+function readingArrays(statement: BetterSqlite3.Statement, sql: string): SqliteStatement {
+  if (!statement.reader || selectsStar(sql)) return statement;
+  const names = statement.columns().map((c) => c.name);
+  statement.raw(true);
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters)) yield toRow(values as unknown[]);
+    },
+  };
+}
+
+const selectsStar = (sql: string) => /\*/.test(sql.replace(/count\(\*\)/gi, ''));
 
 /** SQL text → statement name, for the texts marked hot; the same in every connection. */
 const statementNames = new Map<string, string>();
@@ -50,7 +77,7 @@ const statementNames = new Map<string, string>();
  * stay unnamed: a prepared `*` fails once another process's migration adds a column.
  */
 export function nameStatement(sql: string): void {
-  if (statementNames.has(sql) || /\*/.test(sql.replace(/count\(\*\)/gi, ''))) return;
+  if (statementNames.has(sql) || selectsStar(sql)) return;
   statementNames.set(sql, `brenmoor_${statementNames.size + 1}`);
 }
 

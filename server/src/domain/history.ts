@@ -46,15 +46,33 @@ export const COMMON_TEXT_STAYS = 5000;
 /** An FTS5 phrase: the trigram tokenizer matches it as a substring. */
 const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
+/** Texts whose count is kept, and for how long: a count only chooses the plan. */
+const KEPT_COUNTS = 1000;
+const COUNT_KEPT_MS = 60_000;
+
+/** Per database: text → whether it is common, and when that was counted. */
+const commonTexts = new WeakMap<Db, Map<string, { common: boolean; at: number }>>();
+
 /**
  * Whether SQLite's trigram index is worth asking: it holds texts of 3 characters and
  * more, and sorting its candidates beats walking the stays in order only while they
- * are few.
+ * are few. Counting costs more than the walk of a common text, so the answer is kept
+ * a while per text. Either plan applies the text test itself, so a count gone stale
+ * only makes a search slower, never its answer different.
  */
 async function useTrigramIndex(db: Db, engine: Engine, text: string): Promise<boolean> {
   if (engine !== 'sqlite' || characterCount(text) < TRIGRAM_LENGTH) return false;
+  let kept = commonTexts.get(db);
+  if (!kept) commonTexts.set(db, (kept = new Map()));
+  const now = Date.now();
+  const known = kept.get(text);
+  if (known && now - known.at < COUNT_KEPT_MS) return !known.common;
   const row = await trigramMatchCount.takeFirst(db, { phrase: ftsPhrase(text) });
-  return Number(row?.n ?? 0) < COMMON_TEXT_STAYS;
+  const common = Number(row?.n ?? 0) >= COMMON_TEXT_STAYS;
+  kept.delete(text);
+  if (kept.size >= KEPT_COUNTS) kept.delete(kept.keys().next().value!);
+  kept.set(text, { common, at: now });
+  return !common;
 }
 
 const trigramMatchCount = prepared(
@@ -211,7 +229,10 @@ async function walkIndex(
   };
   let after = from.after;
   let skip = from.skip;
-  if (!stepped) {
+  // Without a filter every entry is a match: a page within the first step's reach is one
+  // bounded statement, with no need to find where the step ends first.
+  const withinFirstStep = !shape.filtered && skip + from.take <= FIRST_STEP;
+  if (!stepped || withinFirstStep) {
     const page = (await pageIdsQuery({
       ...shape,
       anchored: true,

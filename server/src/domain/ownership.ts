@@ -100,15 +100,18 @@ export async function lockOwnedRoom(trx: Trx, landlordId: number, roomId: number
   }
 }
 
-export async function ownedStay(db: Db, landlordId: number, stayId: number): Promise<StayRow> {
-  const stay = await db
+const ownedStayQuery = prepared((db, arg: Arg<{ stayId: number; landlordId: number }>) =>
+  db
     .selectFrom('stays as s')
     .innerJoin('rooms as r', 'r.id', 's.room_id')
     .innerJoin('parks as p', 'p.id', 'r.park_id')
     .selectAll('s')
-    .where('s.id', '=', stayId)
-    .where('p.landlord_id', '=', landlordId)
-    .executeTakeFirst();
+    .where('s.id', '=', arg('stayId'))
+    .where('p.landlord_id', '=', arg('landlordId')),
+);
+
+export async function ownedStay(db: Db, landlordId: number, stayId: number): Promise<StayRow> {
+  const stay = await ownedStayQuery.takeFirst(db, { stayId, landlordId });
   if (!stay) throw fail.notFound(notFoundText.stay);
   return stay;
 }

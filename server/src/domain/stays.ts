@@ -258,19 +258,32 @@ async function stayForWrite(trx: Trx, landlordId: number, stayId: number): Promi
   return ownedStay(trx, landlordId, stayId);
 }
 
+type StayChange = 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time' | 'status';
+type StayUpdate = Pick<StayRow, StayChange | 'updated_at' | 'id'>;
+
+/** One statement per set of changed columns (each of the four changes is one set). */
+const updateStayQuery = preparedVariants(
+  (columns: readonly StayChange[]) => columns.join(),
+  (columns, db, arg: Arg<StayUpdate>) =>
+    db
+      .updateTable('stays')
+      .set(Object.fromEntries(columns.map((c) => [c, arg(c)])))
+      .set({ updated_at: arg('updated_at') })
+      .where('id', '=', arg('id')),
+);
+
 async function updateStay(
   trx: Trx,
   ctx: Context,
   before: StayRow,
-  changes: Partial<
-    Pick<StayRow, 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time' | 'status'>
-  >,
+  changes: Partial<Pick<StayRow, StayChange>>,
 ): Promise<void> {
-  await trx
-    .updateTable('stays')
-    .set({ ...changes, updated_at: nowText(ctx.clock) })
-    .where('id', '=', before.id)
-    .execute();
+  const columns = (Object.keys(changes) as StayChange[]).sort();
+  await updateStayQuery(columns).run(trx, {
+    ...changes,
+    updated_at: nowText(ctx.clock),
+    id: before.id,
+  } as StayUpdate);
   await auditAs(trx, ctx, {
     recordType: 'stay',
     recordId: before.id,

@@ -78,7 +78,7 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   return f;
 }
 
-export function localDateTime(ms: number, timeZone: string | undefined): string {
+function localDateTimeByIntl(ms: number, timeZone: string | undefined): string {
   const parts: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
@@ -90,6 +90,50 @@ export function localDateTime(ms: number, timeZone: string | undefined): string 
     hour: parts.hour,
     minute: parts.minute,
     second: parts.second,
+  });
+}
+
+/** The zone's offset from UTC at `ms`, in milliseconds, as `Intl` reads it. */
+function offsetByIntl(ms: number, timeZone: string | undefined): number {
+  const p = parseDateTime(localDateTimeByIntl(ms, timeZone))!;
+  const wholeSecond = Math.floor(ms / 1000) * 1000;
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - wholeSecond;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Per zone: the UTC hour last asked about, and its offset when the hour holds no change. */
+const offsetHours = new Map<string, { hour: number; offset: number | undefined }>();
+
+/**
+ * The zone's offset for `ms`, asked of `Intl` once an hour: an hour that starts and ends
+ * at the same offset holds no change of it (no zone changes twice within an hour). In
+ * the hour of a change every value is asked of `Intl` itself.
+ */
+function offsetAt(ms: number, timeZone: string | undefined): number | undefined {
+  const key = timeZone ?? '';
+  const hour = Math.floor(ms / HOUR_MS);
+  let known = offsetHours.get(key);
+  if (known?.hour !== hour) {
+    const start = offsetByIntl(hour * HOUR_MS, timeZone);
+    const end = offsetByIntl((hour + 1) * HOUR_MS - 1, timeZone);
+    known = { hour, offset: start === end ? start : undefined };
+    offsetHours.set(key, known);
+  }
+  return known.offset;
+}
+
+export function localDateTime(ms: number, timeZone: string | undefined): string {
+  const offset = offsetAt(ms, timeZone);
+  if (offset === undefined) return localDateTimeByIntl(ms, timeZone);
+  const d = new Date(ms + offset);
+  return formatDateTime({
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
   });
 }
 
