@@ -323,6 +323,24 @@ export class MinimalApp {
     };
     const filtered = text.length > 0;
     let after = from;
+    // As the server: an unfiltered page within the first step is one bounded statement.
+    if (!filtered && skip + take <= FIRST_STEP) {
+      const query = sql.pageIds({
+        viaTrigrams: false,
+        filtered,
+        anchored: true,
+        afterAnchor: after !== undefined,
+        bounded: false,
+      });
+      const params: Value[] = [landlordId, landlordId, ...(after ? [after.start, after.id] : [])];
+      params.push(take);
+      if (!after) params.push(skip);
+      for (const r of this.s.rows(query, params)) {
+        versions.add(Number(r[2]));
+        rows.push({ id: Number(r[0]), start: String(r[1]), version: Number(r[2]) });
+      }
+      return done();
+    }
     for (let step = FIRST_STEP; ; step = Math.min(WALK_STEP, step * 4)) {
       const cursor: Value[] = after ? [after.start, after.id] : [];
       const end = this.s.first(sql.stepEnd(after !== undefined), [
