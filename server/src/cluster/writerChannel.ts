@@ -65,7 +65,12 @@ export function acceptHandedOver(server: Server): void {
       });
       const rest = line.subarray(end + 1);
       if (rest.length > 0) socket.unshift(rest);
+      // The HTTP parser would otherwise read the socket's handle directly, past the bytes
+      // already read with the line; through the stream it gets them first, in order.
+      const handle = (socket as unknown as { _handle?: { _consumed?: boolean } })._handle;
+      if (handle) handle._consumed = true;
       for (const handler of handlers) handler.call(server, socket);
+      socket.resume();
     };
     socket.on('data', onData);
     socket.once('close', () => clearTimeout(timer));
