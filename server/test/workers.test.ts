@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
-import { Client, type ScratchDatabase, scratchDatabase } from './helpers';
+import { type ScratchDatabase, scratchDatabase } from './helpers';
 import { cli, listeningOn, outputUntil, spawnCli, stop } from './processes';
 
 const PASSWORD = 'workers pass 1';
