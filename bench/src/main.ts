@@ -17,6 +17,7 @@ import { serverGrowth } from './server/growth';
 import { serverHistory } from './server/history';
 import { serverLogin } from './server/login';
 import { serverPostgres } from './server/postgres';
+import { serverWorkers } from './server/workers';
 
 const benchmarks: Benchmark[] = [
   serverBoard,
@@ -27,6 +28,7 @@ const benchmarks: Benchmark[] = [
   serverLogin,
   // After the SQLite runs, so that its notes and side-by-side table show this run's SQLite figures.
   serverPostgres,
+  serverWorkers,
   appStartup,
   appBoard,
   appScroll,
