@@ -163,7 +163,9 @@ function scaleRow(name: string, many: LoadResult, one: LoadResult, what: string)
 
 /** The throw-away cluster flushes nothing by default; durable commits are what this row is about. */
 async function durableCommits(url: string, password: string, on: boolean): Promise<void> {
-  const client = new pg.Client({ connectionString: url, password });
+  const withPassword = new URL(url);
+  withPassword.password = encodeURIComponent(password);
+  const client = new pg.Client({ connectionString: withPassword.href });
   await client.connect();
   try {
     await client.query(`alter system set fsync = ${on ? 'on' : 'off'}`);
