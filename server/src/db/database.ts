@@ -34,6 +34,7 @@ import * as deviceCookies from './migrations/0007_device_cookies';
 import * as cleaning from './migrations/0008_cleaning';
 import * as roomBlocks from './migrations/0009_room_blocks';
 import * as roomAddedDay from './migrations/0010_room_added_day';
+import * as versionSlots from './migrations/0013_version_slots';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -53,6 +54,7 @@ const migrations: [string, MigrationModule][] = [
   ['0008_cleaning', cleaning],
   ['0009_room_blocks', roomBlocks],
   ['0010_room_added_day', roomAddedDay],
+  ['0013_version_slots', versionSlots],
 ];
 
 /** The schema versions this build knows, oldest first. */

@@ -167,6 +167,13 @@ export interface LandlordVersionTable {
   version: number;
 }
 
+/** Slots of a landlord's version that PostgreSQL's commits move (0013_version_slots). */
+export interface LandlordVersionSlotTable {
+  landlord_id: number;
+  slot: number;
+  version: number;
+}
+
 /** Keys the server made for itself; only the server reads them. */
 export interface ServerKeyTable {
   name: string;
@@ -191,6 +198,7 @@ export interface Database {
   versions: VersionTable;
   audit_log: AuditTable;
   landlord_versions: LandlordVersionTable;
+  landlord_version_slots: LandlordVersionSlotTable;
   server_keys: ServerKeyTable;
 }
 
