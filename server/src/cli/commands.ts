@@ -221,6 +221,17 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   });
 }
 
+/**
+ * Each worker counts only the connections it was handed; with its share of the cap per
+ * address, all of them together never hold more of one address than the cap.
+ */
+function shareOfCaps(config: ServerConfig): ServerConfig {
+  const { perAddress } = config.connections;
+  if (perAddress === 0) return config;
+  const share = Math.max(1, Math.floor(perAddress / config.workers));
+  return { ...config, connections: { ...config.connections, perAddress: share } };
+}
+
 /** A worker of `serve --workers N`: answers reads itself and hands the rest to the writer. */
 async function serveAsWorker(config: ServerConfig): Promise<void> {
   const socketPath = process.env.BRENMOOR_WRITER_SOCKET;
@@ -230,7 +241,7 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => {});
   let serving: Serving;
   try {
-    serving = await startServing(config, async (app) => {
+    serving = await startServing(shareOfCaps(config), async (app) => {
       handOverWhere(app.server, socketPath, (url) => goesToWriter(url, handOver));
       await app.listen({ port: config.port, host: config.host });
     });

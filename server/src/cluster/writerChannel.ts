@@ -11,8 +11,6 @@ import { connect, isIP, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { failureBody, genericMessages } from '../errors';
-
 export interface PrivateFolder {
   socketPath: string;
   remove(): void;
@@ -96,12 +94,9 @@ function endToEnd(raw: readonly string[]): string[] {
   return kept;
 }
 
-const unavailable = JSON.stringify(failureBody('timeout', genericMessages.timeout));
-
 /**
  * Hands one request to the writer and relays its answer: status, headers and body as the
- * writer sent them. When the writer cannot be reached (it is restarting), the client gets
- * the busy envelope and nothing was done.
+ * writer sent them.
  */
 export function handOver(socketPath: string, req: IncomingMessage, res: ServerResponse): void {
   const address = req.socket.remoteAddress;
@@ -129,19 +124,9 @@ export function handOver(socketPath: string, req: IncomingMessage, res: ServerRe
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
-  upstream.on('error', () => {
-    if (res.headersSent) {
-      res.destroy();
-      return;
-    }
-    res.writeHead(503, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(unavailable),
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(unavailable);
-  });
+  // The writer is gone (the whole server is stopping or was killed): as with a server that
+  // died, the client loses its connection rather than get an answer that could be wrong.
+  upstream.on('error', () => res.destroy());
   // A client gone before its answer: the writer's side is closed too.
   res.on('close', () => {
     if (!res.writableFinished) upstream.destroy();
