@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
-import { type ScratchDatabase, scratchDatabase } from './helpers';
+import { type ScratchDatabase, scratchDatabase, sqliteOnly, testPostgres } from './helpers';
 import { cli, listeningOn, outputUntil, spawnCli, stop } from './processes';
 
 const PASSWORD = 'workers pass 1';
@@ -153,7 +153,15 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
     const readers = pidsServing(log, Paths.curStatus);
     assert.equal(readers.size, 2, `reads on both workers: ${[...readers]}`);
     assert.ok(!readers.has(primary), 'the writer serves no reads');
-    assert.deepEqual([...pidsServing(log, Paths.createStay)], [primary], 'booked by the writer');
+    // On SQLite every write goes to the writer; on PostgreSQL the workers write themselves.
+    const bookedBy = [...pidsServing(log, Paths.createStay)];
+    if (testPostgres)
+      assert.ok(
+        bookedBy.every((pid) => readers.has(pid)),
+        'booked by a worker',
+      );
+    else assert.deepEqual(bookedBy, [primary], 'booked by the writer');
+    assert.deepEqual([...pidsServing(log, Paths.login)], [primary], 'signed in by the writer');
   });
 
   it('locks an account after failures spread over the workers', async () => {
@@ -167,20 +175,24 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
     }
   });
 
-  it('refuses a restore while the workers run, naming each', async () => {
-    const pids = [child.pid!, ...childrenOf(child.pid!)];
-    assert.equal(pids.length, 3);
-    const restore = await cli([
-      'restore',
-      '--from',
-      scratch.target,
-      '--db',
-      scratch.target,
-      '--force',
-    ]);
-    assert.equal(restore.code, 1);
-    for (const pid of pids) assert.match(restore.stderr, new RegExp(`pid ${pid}\\b`));
-  });
+  it(
+    'refuses a restore while the workers run, naming each',
+    { skip: sqliteOnly('PostgreSQL is restored with its own tools') },
+    async () => {
+      const pids = [child.pid!, ...childrenOf(child.pid!)];
+      assert.equal(pids.length, 3);
+      const restore = await cli([
+        'restore',
+        '--from',
+        scratch.target,
+        '--db',
+        scratch.target,
+        '--force',
+      ]);
+      assert.equal(restore.code, 1);
+      for (const pid of pids) assert.match(restore.stderr, new RegExp(`pid ${pid}\\b`));
+    },
+  );
 
   it('starts another worker when one dies, and stops them all on SIGTERM', async () => {
     const [dead, kept] = childrenOf(child.pid!) as [number, number];
