@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { type AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
@@ -212,6 +215,32 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
 
     assert.equal(await stop(child), 0);
     for (const pid of now) assert.equal(alive(pid), false, `worker ${pid} stopped`);
+  });
+});
+
+describe('serve --workers on a port in use', () => {
+  it('says so, stops every process and leaves no database behind', async () => {
+    const other = createServer();
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as AddressInfo;
+    const dir = mkdtempSync(join(tmpdir(), 'brenmoor-workers-'));
+    try {
+      const run = await cli([
+        'serve',
+        '--db',
+        join(dir, 'db.sqlite'),
+        '--port',
+        String(port),
+        '--workers',
+        '2',
+      ]);
+      assert.equal(run.code, 1);
+      assert.match(run.stderr, new RegExp(`port ${port} is in use`));
+      assert.equal(existsSync(join(dir, 'db.sqlite')), false);
+    } finally {
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
