@@ -57,6 +57,7 @@ module.exports = defineConfig([
                 'server/src/routes',
                 'server/src/http',
                 'server/src/cli',
+                'server/src/cluster',
                 'server/src/app.ts',
                 'server/src/cli.ts',
               ],
@@ -64,7 +65,12 @@ module.exports = defineConfig([
             },
             {
               target: ['server/src/routes', 'server/src/http'],
-              from: ['server/src/cli', 'server/src/app.ts', 'server/src/cli.ts'],
+              from: [
+                'server/src/cli',
+                'server/src/cluster',
+                'server/src/app.ts',
+                'server/src/cli.ts',
+              ],
               message:
                 'routes/ and http/ are put together by app.ts and import neither it nor cli/.',
             },
@@ -82,6 +88,17 @@ module.exports = defineConfig([
               target: ['server/src/cli', 'server/src/cli.ts'],
               from: ['server/src/routes', 'server/src/http'],
               message: 'cli/ serves the app through app.ts, not its routes or hooks.',
+            },
+            {
+              target: 'server/src/cluster',
+              from: [
+                'server/src/routes',
+                'server/src/http',
+                'server/src/domain',
+                'server/src/cli',
+                'server/src/app.ts',
+              ],
+              message: 'cluster/ moves requests between processes: it knows no route or rule.',
             },
           ],
         },

@@ -12,6 +12,9 @@ import { buildWebApp, webDir } from './webBuild.mjs';
 const db = path.resolve(root, process.env.BRENMOOR_DB || 'data/brenmoor.sqlite');
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
+// `npm start -- --workers N` (or BRENMOOR_WORKERS): the server's processes; it checks the value.
+const workersAt = process.argv.indexOf('--workers');
+const workers = workersAt < 0 ? [] : ['--workers', process.argv[workersAt + 1] ?? ''];
 
 /** Refuses a port that is taken before anything is built (the server says so again if it still is). */
 function checkPortFree() {
@@ -32,9 +35,13 @@ function checkPortFree() {
 
 /** Serves, and names the demo sign-in once the server listens (never when it failed to start). */
 function serve(demoLine) {
-  const child = spawn(process.execPath, [serverEntry, 'serve', '--db', db, '--web', webDir], {
-    stdio: ['inherit', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [serverEntry, 'serve', '--db', db, '--web', webDir, ...workers],
+    {
+      stdio: ['inherit', 'pipe', 'inherit'],
+    },
+  );
   let seen = '';
   child.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);

@@ -18,6 +18,7 @@ import { serverHistory } from './server/history';
 import { serverLimit } from './server/limit';
 import { serverLogin } from './server/login';
 import { serverPostgres } from './server/postgres';
+import { serverWorkers } from './server/workers';
 
 const benchmarks: Benchmark[] = [
   serverBoard,
@@ -29,6 +30,7 @@ const benchmarks: Benchmark[] = [
   serverLimit,
   // After the SQLite runs, so that its notes and side-by-side table show this run's SQLite figures.
   serverPostgres,
+  serverWorkers,
   appStartup,
   appBoard,
   appScroll,

@@ -117,7 +117,8 @@ export class BrenmoorServer extends Child {
       '127.0.0.1',
     ];
     if (webDir) args.push('--web', webDir);
-    this.launch(args, env);
+    // One process unless a benchmark asks for workers.
+    this.launch(args, { BRENMOOR_WORKERS: '1', ...env });
     await this.waitUntil(async () => {
       const response = await fetch(`${this.baseURL}/mobile/v1/version/active`, {
         method: 'POST',

@@ -192,7 +192,9 @@ export async function runFiles(options: ScriptOptions): Promise<Outcome> {
         const attacks: [string[], RegExp][] = [
           [
             ['restore', '--from', good, '--db', file, '--force'],
-            new RegExp(`a server is running on .*\\(pid ${server.pid}\\)`),
+            new RegExp(
+              `a server is running on .*\\((pid \\d+, )*pid ${server.pid}(, pid \\d+)*\\)`,
+            ),
           ],
           ...['-wal', '-shm', '-journal', '.lock'].map((suffix): [string[], RegExp] => [
             ['backup', '--db', file, '--to', `${file}${suffix}`, '--force'],

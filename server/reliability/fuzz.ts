@@ -31,7 +31,7 @@ import { scriptLogN, startServer } from './lib/server';
 import { night } from './lib/times';
 
 /** Endpoints that only read: a body that is still valid may be answered with success. */
-const readOnly = new Set<ApiPath>([
+export const readOnly = new Set<ApiPath>([
   Paths.versionActive,
   Paths.parks,
   Paths.curStatus,

@@ -6,6 +6,7 @@
  * two alike.
  */
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The scrypt cost (log2 N) of new password hashes: its default and the bounds it may take. */
@@ -135,6 +136,8 @@ export const defaultConnectionLimits: ConnectionLimits = {
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Processes that serve requests; 1 is a single process serving everything itself. */
+  workers: number;
   /** The SQLite file (resolved), or a `postgres://` URL as given. */
   db: string;
   /** Connections each process keeps to PostgreSQL at most. */
@@ -194,7 +197,14 @@ export const defaults = {
   handlerTimeoutMs: 15_000,
   busyWaitMs: 5_000,
   idRetentionDays: 180,
+  maxDefaultWorkers: 8,
 } as const;
+
+/** The most processes `--workers` may ask for. */
+export const MAX_WORKERS = 64;
+
+/** One process per core, up to eight: past that the one writer is what bookings wait for. */
+export const defaultWorkers = () => Math.min(availableParallelism(), defaults.maxDefaultWorkers);
 
 /** What BRENMOOR_ID_KEY holds: 64 hex digits, or base64 of 32 bytes. */
 export const ID_KEY_FORMS = '64 hex digits or the base64 of 32 bytes';
@@ -239,6 +249,7 @@ export interface ConfigFlags {
   host?: string;
   db?: string;
   web?: string;
+  workers?: string;
 }
 
 export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): ServerConfig {
@@ -248,6 +259,7 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   const port = pick(flags.port, 'PORT');
   const db = pick(flags.db, 'BRENMOOR_DB') ?? defaults.dbFile;
   const web = pick(flags.web, 'BRENMOOR_WEB');
+  const workers = pick(flags.workers, 'BRENMOOR_WORKERS');
   const sync = (env.BRENMOOR_SQLITE_SYNC ?? 'FULL').trim().toUpperCase();
   if (!(sqliteSyncModes as readonly string[]).includes(sync)) {
     throw new ConfigError(`BRENMOOR_SQLITE_SYNC must be one of ${sqliteSyncModes.join(', ')}`);
@@ -286,6 +298,7 @@ export function readConfig(flags: ConfigFlags = {}, env: Env = process.env): Ser
   return {
     port: port === undefined ? defaults.port : integer('port', port, 0, 65535),
     host: pick(flags.host, 'HOST') ?? defaults.host,
+    workers: workers === undefined ? defaultWorkers() : integer('workers', workers, 1, MAX_WORKERS),
     db: dbTarget,
     pgPoolSize: integer(
       'BRENMOOR_PG_POOL',

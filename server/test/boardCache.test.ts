@@ -6,6 +6,7 @@ import pg from 'pg';
 
 import { transact } from '../src/db/database';
 import { BoardCache } from '../src/domain/boardCache';
+import { landlordVersion } from '../src/domain/landlordVersion';
 import type { Context } from '../src/domain/context';
 import {
   addPark,
@@ -410,16 +411,7 @@ describe(
     after(() => server.close());
 
     it('is taken at commit, so writers that lock rooms in turn never deadlock on it', async () => {
-      const versionNow = async () =>
-        Number(
-          (
-            await server.db
-              .selectFrom('landlord_versions')
-              .select('version')
-              .where('landlord_id', '=', landlordId)
-              .executeTakeFirstOrThrow()
-          ).version,
-        );
+      const versionNow = () => landlordVersion(server.db, landlordId);
       const before = await versionNow();
       const [first, second] = [new pg.Client(server.config.db), new pg.Client(server.config.db)];
       await Promise.all([first.connect(), second.connect()]);

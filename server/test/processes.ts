@@ -7,6 +7,8 @@ const cliEnv = {
   BRENMOOR_SCRYPT_LOG_N: '14',
   BRENMOOR_SQLITE_SYNC: 'NORMAL',
   BRENMOOR_LOG_LEVEL: 'warn',
+  // One process, as these tests were written for; the tests of workers ask for them.
+  BRENMOOR_WORKERS: '1',
 };
 
 /** Another user to run a command as (only root may), for what that user cannot do. */

@@ -26,7 +26,13 @@ const inheritedSettings = [
 export function childEnv(env: Record<string, string>): NodeJS.ProcessEnv {
   const result: NodeJS.ProcessEnv = { ...process.env };
   for (const name of inheritedSettings) delete result[name];
-  return { ...result, TZ: 'Asia/Shanghai', ...env };
+  // One process unless the script is run with BRENMOOR_WORKERS set, to prove it with workers.
+  return {
+    ...result,
+    TZ: 'Asia/Shanghai',
+    BRENMOOR_WORKERS: result.BRENMOOR_WORKERS || '1',
+    ...env,
+  };
 }
 
 export interface CliRun {

@@ -2,6 +2,7 @@
  * The server's command line: `npm run server -- <command>`. Every command takes --db
  * (or BRENMOOR_DB) and --help.
  */
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -11,12 +12,15 @@ import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
+import { goesToWriter, type HandOver } from '../cluster/routing';
+import { startWorkers } from '../cluster/supervisor';
+import { acceptHandedOver, handOverWhere, privateSocketFolder } from '../cluster/writerChannel';
 import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
 import { scheduleBackups } from '../db/backupSchedule';
 import { transact } from '../db/database';
 import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
 import { looserThanPrivate } from '../db/privateFiles';
-import { lockDatabase } from '../db/serverLock';
+import { type DatabaseLock, lockDatabase } from '../db/serverLock';
 import { listAudit } from '../domain/audit';
 import { createDemo, DEMO_ACCOUNT } from '../domain/demo';
 import { claimKeyId, openIdCipher } from '../domain/guestKey';
@@ -61,6 +65,7 @@ const serveOptions: Options = {
   port: { type: 'string' },
   host: { type: 'string' },
   web: { type: 'string' },
+  workers: { type: 'string' },
   ...backupServeOptions,
 };
 
@@ -98,13 +103,19 @@ function warnAboutLooseModes(database: string): void {
   );
 }
 
-async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
-  const zone = zoneWarning(config.timeZone);
-  if (zone) console.error(zone);
+/** What every serving process holds: the shared lock, the database and the application. */
+interface Serving {
+  app: FastifyInstance;
+  db: Awaited<ReturnType<typeof open>>;
+  lock: DatabaseLock;
+}
+
+/** Takes the lock, opens the database and builds the application; on failure undoes what it did. */
+async function startServing(
+  config: ServerConfig,
+  listen: (app: FastifyInstance) => Promise<void>,
+): Promise<Serving> {
   let app: FastifyInstance | undefined;
-  // Taken before the lock or the database makes any file, so a failed start takes them back.
-  const takeBack = takeBackIfNew(config);
-  warnAboutLooseModes(config.db);
   // Shared with other servers of the database; a restore or copy into it waits for all to stop.
   const lock = await lockDatabase(config.db, 'serve', {
     onLost: (error) =>
@@ -128,38 +139,135 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
         : console.error(`database connection lost: ${error.message}`),
     );
     app = await buildApp(config, { db });
-    await app.listen({ port: config.port, host: config.host });
+    await listen(app);
   } catch (error) {
     await app?.close();
     await db?.destroy();
     await lock.release();
+    throw error;
+  }
+  return { app, db, lock };
+}
+
+async function stopServing({ app, db, lock }: Serving): Promise<void> {
+  await app.close();
+  await db.destroy();
+  await lock.release();
+}
+
+function listeningLines(config: ServerConfig, port: number): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Time zone: ${describeTimeZone(config.timeZone)}`);
+  console.log(`Brenmoor listening on http://${host}:${port}`);
+}
+
+function onStopSignal(close: (signal: string) => Promise<void>): void {
+  let closing = false;
+  const once = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    void close(signal);
+  };
+  process.once('SIGINT', () => once('SIGINT'));
+  process.once('SIGTERM', () => once('SIGTERM'));
+}
+
+async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> {
+  if (cluster.isWorker) return serveAsWorker(config);
+  const zone = zoneWarning(config.timeZone);
+  if (zone) console.error(zone);
+  // Taken before the lock or the database makes any file, so a failed start takes them back.
+  const takeBack = takeBackIfNew(config);
+  warnAboutLooseModes(config.db);
+  const folder = config.workers > 1 ? privateSocketFolder() : undefined;
+  let serving: Serving;
+  try {
+    serving = await startServing(config, (app) =>
+      folder
+        ? // The writer: only the workers reach it, over the private socket.
+          app.listen({ path: folder.socketPath }).then(() => acceptHandedOver(app.server))
+        : app.listen({ port: config.port, host: config.host }).then(() => {}),
+    );
+  } catch (error) {
+    folder?.remove();
     takeBack();
     throw listenFailure(error, config);
   }
-  const opened = db;
-  const running = app;
-  const { port } = running.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const url = `http://${host}:${port}`;
-  console.log(`Time zone: ${describeTimeZone(config.timeZone)}`);
-  console.log(`Brenmoor listening on ${url}`);
+  const running = serving.app;
+  const workers =
+    folder &&
+    startWorkers({
+      count: config.workers,
+      env: {
+        BRENMOOR_WRITER_SOCKET: folder.socketPath,
+        BRENMOOR_HAND_OVER: isPostgresUrl(config.db) ? 'signIns' : 'writes',
+      },
+      log: (message) => running.log.warn(message),
+    });
+  let port: number;
+  try {
+    port = workers ? await workers.ready : (running.server.address() as AddressInfo).port;
+  } catch (error) {
+    await workers?.stop();
+    await stopServing(serving);
+    folder?.remove();
+    takeBack();
+    throw error;
+  }
+  listeningLines(config, port);
   const schedule =
     backups &&
     scheduleBackups({ source: config.db, ...backups, log: running.log.child({ task: 'backup' }) });
 
+  onStopSignal(async (signal) => {
+    running.log.info({ signal }, 'closing');
+    await workers?.stop();
+    await schedule?.stop();
+    await stopServing(serving);
+    folder?.remove();
+    process.exit(0);
+  });
+}
+
+/**
+ * Each worker counts only the connections it was handed; with its share of the cap per
+ * address, all of them together never hold more of one address than the cap.
+ */
+function shareOfCaps(config: ServerConfig): ServerConfig {
+  const { perAddress } = config.connections;
+  if (perAddress === 0) return config;
+  const share = Math.max(1, Math.floor(perAddress / config.workers));
+  return { ...config, connections: { ...config.connections, perAddress: share } };
+}
+
+/** A worker of `serve --workers N`: answers reads itself and hands the rest to the writer. */
+async function serveAsWorker(config: ServerConfig): Promise<void> {
+  const socketPath = process.env.BRENMOOR_WRITER_SOCKET;
+  const handOver: HandOver = process.env.BRENMOOR_HAND_OVER === 'signIns' ? 'signIns' : 'writes';
+  if (!socketPath) throw new Error('a worker started without its writer');
+  // Ctrl-C reaches every process of the terminal; the primary stops the workers in turn.
+  process.on('SIGINT', () => {});
+  let serving: Serving;
+  try {
+    serving = await startServing(shareOfCaps(config), async (app) => {
+      handOverWhere(app.server, socketPath, (url) => goesToWriter(url, handOver));
+      await app.listen({ port: config.port, host: config.host });
+    });
+  } catch (error) {
+    // The channel to the primary would keep this process alive after its failure.
+    setImmediate(() => process.disconnect?.());
+    throw listenFailure(error, config);
+  }
   let closing = false;
-  const close = async (signal: string) => {
+  const close = async () => {
     if (closing) return;
     closing = true;
-    running.log.info({ signal }, 'closing');
-    await schedule?.stop();
-    await running.close();
-    await opened.destroy();
-    await lock.release();
+    await stopServing(serving);
     process.exit(0);
   };
-  process.once('SIGINT', () => void close('SIGINT'));
-  process.once('SIGTERM', () => void close('SIGTERM'));
+  process.once('SIGTERM', () => void close());
+  // The primary is gone: so is the writer, and the listening socket it handed out.
+  process.once('disconnect', () => void close());
 }
 
 async function runDemo(config: ServerConfig): Promise<{ created: boolean; password?: string }> {
@@ -174,7 +282,7 @@ async function runDemo(config: ServerConfig): Promise<{ created: boolean; passwo
 const commands: Record<string, Command> = {
   serve: {
     usage:
-      'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR] [--backup-dir DIR --backup-every 1d --backup-keep 7]',
+      'serve [--port 8080] [--host 127.0.0.1] [--db FILE] [--web DIR] [--workers N] [--backup-dir DIR --backup-every 1d --backup-keep 7]',
     summary: 'Serve the API (and the web build with --web) until stopped',
     options: serveOptions,
     run: (values) => {

@@ -47,6 +47,7 @@ export function configFrom(values: Values): ServerConfig {
     port: str(values, 'port'),
     host: str(values, 'host'),
     web: str(values, 'web'),
+    workers: str(values, 'workers'),
   });
 }
 

@@ -37,6 +37,7 @@ import * as roomBlocks from './migrations/0009_room_blocks';
 import * as roomAddedDay from './migrations/0010_room_added_day';
 import * as guests from './migrations/0011_guests';
 import * as roomStayVersions from './migrations/0012_room_stay_versions';
+import * as versionSlots from './migrations/0013_version_slots';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -59,6 +60,7 @@ const migrations: [string, MigrationModule][] = [
   ['0010_room_added_day', roomAddedDay],
   ['0011_guests', guests],
   ['0012_room_stay_versions', roomStayVersions],
+  ['0013_version_slots', versionSlots],
 ];
 
 /** The schema versions this build knows, oldest first. */

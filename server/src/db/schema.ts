@@ -195,6 +195,13 @@ export interface RoomStayVersionTable {
   version: number;
 }
 
+/** Slots of a landlord's version that PostgreSQL's commits move (0013_version_slots). */
+export interface LandlordVersionSlotTable {
+  landlord_id: number;
+  slot: number;
+  version: number;
+}
+
 /** Keys the server made for itself; only the server reads them. */
 export interface ServerKeyTable {
   name: string;
@@ -222,6 +229,7 @@ export interface Database {
   audit_log: AuditTable;
   landlord_versions: LandlordVersionTable;
   room_stay_versions: RoomStayVersionTable;
+  landlord_version_slots: LandlordVersionSlotTable;
   server_keys: ServerKeyTable;
 }
 
