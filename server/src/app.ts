@@ -53,6 +53,8 @@ export interface AppOptions {
   checks?: PasswordCheckPool;
   /** The identity-number key; by default read from the settings and checked against the database. */
   idCipher?: IdCipher;
+  /** False in the workers of `serve --workers N`: the writer alone erases expired numbers. */
+  idRetention?: boolean;
 }
 
 // Whatever a log line carries, these never appear in it.
@@ -176,14 +178,16 @@ export async function buildApp(
   await app.register(guestRoutes, deps);
   await installPages(app, config);
 
-  const retention = scheduleIdRetention({
-    db: options.db,
-    clock,
-    days: config.idRetentionDays,
-    log: app.log.child({ task: 'id retention' }),
-  });
-  app.addHook('onClose', () => retention.stop());
-  await retention.runOnce();
+  if (options.idRetention !== false) {
+    const retention = scheduleIdRetention({
+      db: options.db,
+      clock,
+      days: config.idRetentionDays,
+      log: app.log.child({ task: 'id retention' }),
+    });
+    app.addHook('onClose', () => retention.stop());
+    await retention.runOnce();
+  }
 
   return app;
 }

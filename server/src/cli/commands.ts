@@ -114,6 +114,7 @@ interface Serving {
 async function startServing(
   config: ServerConfig,
   listen: (app: FastifyInstance) => Promise<void>,
+  role: 'writer' | 'worker' = 'writer',
 ): Promise<Serving> {
   let app: FastifyInstance | undefined;
   // Shared with other servers of the database; a restore or copy into it waits for all to stop.
@@ -138,7 +139,7 @@ async function startServing(
         ? app.log.warn({ err: error }, 'database connection lost')
         : console.error(`database connection lost: ${error.message}`),
     );
-    app = await buildApp(config, { db });
+    app = await buildApp(config, { db, idRetention: role === 'writer' });
     await listen(app);
   } catch (error) {
     await app?.close();
@@ -249,10 +250,14 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
   process.on('SIGINT', () => {});
   let serving: Serving;
   try {
-    serving = await startServing(shareOfCaps(config), async (app) => {
-      handOverWhere(app.server, socketPath, (url) => goesToWriter(url, handOver));
-      await app.listen({ port: config.port, host: config.host });
-    });
+    serving = await startServing(
+      shareOfCaps(config),
+      async (app) => {
+        handOverWhere(app.server, socketPath, (url) => goesToWriter(url, handOver));
+        await app.listen({ port: config.port, host: config.host });
+      },
+      'worker',
+    );
   } catch (error) {
     // The channel to the primary would keep this process alive after its failure.
     setImmediate(() => process.disconnect?.());
