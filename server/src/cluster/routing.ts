@@ -19,6 +19,7 @@ export const readPaths: ReadonlySet<ApiPath> = new Set<ApiPath>([
   Paths.blockList,
   Paths.today,
   Paths.occupancy,
+  Paths.guestList,
   Paths.cleanerAll,
   Paths.cleanerRoomGetAll,
   Paths.cleanerRoomGetCanMap,
@@ -26,10 +27,14 @@ export const readPaths: ReadonlySet<ApiPath> = new Set<ApiPath>([
   Paths.cleanerRooms,
 ]);
 
-/** Sign-ins: their checks and lanes are kept in one process's memory, so all go to one. */
+/**
+ * Password checks (sign-ins, and the password asked again to reveal an identity number):
+ * their pool and lanes are kept in one process's memory, so all go to one.
+ */
 export const signInPaths: ReadonlySet<ApiPath> = new Set<ApiPath>([
   Paths.login,
   Paths.cleanerLogin,
+  Paths.guestReveal,
 ]);
 
 const apiPaths = new Set<string>(Object.values(Paths));
