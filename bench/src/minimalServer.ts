@@ -66,7 +66,7 @@ const sql = {
     `select "s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address" from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
   peoples: (n: number) =>
     `select "stay_id", "cn_name", "phone" from "stay_people" where "stay_id" in (${marks(n)}) order by "stay_id", "position", "id"`,
-  version: `select "version" from "landlord_versions" where "landlord_id" = ?`,
+  version: `select ${VERSION_IN} as "version"`,
   nextBlockChange: `select min(case when "b"."start_time" > ? then "b"."start_time" end) as "next_start", min("b"."end_time") as "next_end" from "room_blocks" as "b" inner join "rooms" as "r" on "r"."id" = "b"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "p"."landlord_id" = ? and "b"."end_time" > ?`,
   parks: `select * from "parks" where "landlord_id" = ? and "parks"."retired_at" is null order by "id"`,
   boardRooms: (n: number) =>

@@ -13,6 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Paths, SESSION_COOKIE } from '@brenmoor/api';
 
 import type { Db } from '../src/db/database';
+import { landlordVersion } from '../src/domain/landlordVersion';
 import { ApiClient, codeOf } from './lib/client';
 import { integrityCheck, openTarget, resolveTarget } from './lib/database';
 import { Random } from './lib/random';
@@ -54,16 +55,12 @@ async function storedState(db: Db, landlordId: number): Promise<Stored> {
     .execute();
   const stayIds = new Set(stays.map((s) => String(s.id)));
   const auditedIds = new Set(audited.map((a) => String(a.record_id)));
-  const version = await db
-    .selectFrom('landlord_versions')
-    .select('version')
-    .where('landlord_id', '=', landlordId)
-    .executeTakeFirst();
+  const version = await landlordVersion(db, landlordId);
   return {
     names: new Set(stays.map((s) => s.cn_name)),
     withoutAudit: stays.filter((s) => !auditedIds.has(String(s.id))).length,
     auditWithoutStay: audited.filter((a) => !stayIds.has(String(a.record_id))).length,
-    version: Number(version?.version ?? 0),
+    version,
   };
 }
 

@@ -298,7 +298,7 @@ const walkStepEnd = preparedVariants(
   (shape, db, arg: Arg<PageArgs & { step: number }>) => {
     let query = db
       .selectFrom('stays as s')
-      .select(['s.id', 's.start_time', landlordVersionIn(arg('landlordId')).as('version')])
+      .select(['s.id', 's.start_time', landlordVersionIn(db, arg('landlordId')).as('version')])
       .where('s.landlord_id', '=', arg('landlordId'));
     if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
     if (shape.afterCursor) {
@@ -366,7 +366,7 @@ const pageIdsQuery = preparedVariants(
       // The version in the page's own snapshot: what an anchor taken from it is valid for.
       query = query.select([
         's.start_time',
-        landlordVersionIn(arg('landlordId')).as('version'),
+        landlordVersionIn(db, arg('landlordId')).as('version'),
       ]) as unknown as typeof query;
     }
     if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
