@@ -232,6 +232,8 @@ export async function generate(shape: DatasetShape, file: string, today: number)
       const start = `${dayText(stay.startDay)} 14:00:00`;
       const end = `${dayText(stay.startDay + stay.nights)} 12:00:00`;
       const written = stay.startDay <= today ? start : createdAt;
+      // A checked-out stay was last written when its guest left, at its end.
+      const updated = stay.status === 'COMPLETE' ? end : written;
       const id = Number(
         insertStay.run(
           stay.room,
@@ -241,7 +243,7 @@ export async function generate(shape: DatasetShape, file: string, today: number)
           end,
           stay.status,
           written,
-          written,
+          updated,
         ).lastInsertRowid,
       );
       if (next() < 0.2) {
