@@ -16,7 +16,9 @@ export default defineConfig({
     // A phone-sized window: the app is laid out for phones.
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
-    timezoneId: process.env.TZ || 'Asia/Shanghai',
+    // The zone of the server and of the tests' own dates (the machine's): a phone in another
+    // zone than the server would see another "today" for part of every day.
+    timezoneId: process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
     actionTimeout: 10_000,
     trace: 'retain-on-failure',
     launchOptions: {
