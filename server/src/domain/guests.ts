@@ -17,7 +17,7 @@ import { lockForWrite } from '../db/dialect';
 import type { StayGuestRow, StayRegisterRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import type { IdCipher } from '../security/idCipher';
-import { auditAs, writeAudit } from './audit';
+import { auditAs } from './audit';
 import { type AuthSettings, recheckPassword } from './auth';
 import type { Context } from './context';
 import { checkIdNumber, maskIdNumber } from './guestIds';
@@ -222,10 +222,7 @@ export async function revealGuestId(
   if (!guest) throw notFound();
   const trail = (allowed: boolean, why?: string) =>
     transact(db, (trx) =>
-      writeAudit(trx, ctx.clock, {
-        landlordId: ctx.actor.landlordId,
-        actor: ctx.actor.name,
-        action: ctx.action,
+      auditAs(trx, ctx, {
         recordType: 'guest',
         recordId: guest.id,
         after: { stayId: stay.id, allowed, ...(why && { refused: why }), address: source.address },
