@@ -21,12 +21,11 @@ import {
   rememberSignIn,
   type Reservation,
   reserveAttempt,
-  settleAsFailure,
+  settleUnpassed,
   signInWork,
   type AccountKind,
   type Standing,
   standingOf,
-  withdrawReservation,
 } from './signinGuard';
 import type { Clock } from './time';
 
@@ -197,11 +196,7 @@ export async function signInAs<A extends StoredAccount, R>(
     return signedIn;
   } finally {
     if (!signedIn) {
-      // Left unsettled (the database failing here too), the rows count as failures before long.
-      const settle = checked
-        ? settleAsFailure(db, reservation, now, limits.windowMs, input.deadline)
-        : withdrawReservation(db, reservation, input.deadline);
-      await settle.catch(() => {});
+      await settleUnpassed(db, reservation, checked, now, limits.windowMs, input.deadline);
     }
     announceSettled();
   }
@@ -429,10 +424,7 @@ export async function recheckPassword(
     passed = true;
   } finally {
     if (!passed) {
-      const settle = checked
-        ? settleAsFailure(db, reservation, now, limits.windowMs, input.deadline)
-        : withdrawReservation(db, reservation, input.deadline);
-      await settle.catch(() => {});
+      await settleUnpassed(db, reservation, checked, now, limits.windowMs, input.deadline);
     }
     announceSettled();
   }

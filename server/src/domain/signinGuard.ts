@@ -189,7 +189,7 @@ export async function reserveAttempt(
 }
 
 /** The check said no (or broke): the attempt stays counted, as a settled failure. */
-export async function settleAsFailure(
+async function settleAsFailure(
   db: Db,
   reservation: Reservation,
   now: number,
@@ -217,7 +217,7 @@ export async function clearReservation(trx: Trx, reservation: Reservation): Prom
 }
 
 /** The check never ran (the checks were busy): the attempt counts for nothing. */
-export async function withdrawReservation(
+async function withdrawReservation(
   db: Db,
   reservation: Reservation,
   deadline?: Deadline,
@@ -225,6 +225,25 @@ export async function withdrawReservation(
   await transact(db, deadline, (trx) =>
     trx.deleteFrom('login_failures').where('id', 'in', reservation.ids).execute(),
   );
+}
+
+/**
+ * Settles an attempt that did not get in: a failure when its password was checked, nothing
+ * when it never was. Left unsettled (the database failing here too), its rows count as
+ * failures before long, so a failure here is not passed on.
+ */
+export async function settleUnpassed(
+  db: Db,
+  reservation: Reservation,
+  checked: boolean,
+  now: number,
+  windowMs: number,
+  deadline?: Deadline,
+): Promise<void> {
+  const settle = checked
+    ? settleAsFailure(db, reservation, now, windowMs, deadline)
+    : withdrawReservation(db, reservation, deadline);
+  await settle.catch(() => {});
 }
 
 /** Tells this process's waiting attempts that a check has settled, once it is committed. */
