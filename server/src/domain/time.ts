@@ -123,10 +123,8 @@ function offsetAt(ms: number, timeZone: string | undefined): number | undefined 
   return known.offset;
 }
 
-export function localDateTime(ms: number, timeZone: string | undefined): string {
-  const offset = offsetAt(ms, timeZone);
-  if (offset === undefined) return localDateTimeByIntl(ms, timeZone);
-  const d = new Date(ms + offset);
+/** The date-time text of a Date's UTC fields. */
+function utcDateTime(d: Date): string {
   return formatDateTime({
     year: d.getUTCFullYear(),
     month: d.getUTCMonth() + 1,
@@ -135,6 +133,13 @@ export function localDateTime(ms: number, timeZone: string | undefined): string 
     minute: d.getUTCMinutes(),
     second: d.getUTCSeconds(),
   });
+}
+
+export function localDateTime(ms: number, timeZone: string | undefined): string {
+  const offset = offsetAt(ms, timeZone);
+  if (offset === undefined) return localDateTimeByIntl(ms, timeZone);
+  const d = new Date(ms + offset);
+  return utcDateTime(d);
 }
 
 export function nowText(clock: Clock): string {
@@ -157,14 +162,7 @@ function shifted(text: string, days: number, seconds: number): string {
   const d = new Date(
     Date.UTC(p.year, p.month - 1, p.day + days, p.hour, p.minute, p.second + seconds),
   );
-  return formatDateTime({
-    year: d.getUTCFullYear(),
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-    second: d.getUTCSeconds(),
-  });
+  return utcDateTime(d);
 }
 
 /** Today as the half-open range [today 00:00:00, tomorrow 00:00:00). */
