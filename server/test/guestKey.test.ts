@@ -27,7 +27,7 @@ import {
   TEST_NOW,
   TEST_ZONE,
 } from './helpers';
-import { cli } from './processes';
+import { cli, serve, stop } from './processes';
 
 const OTHER_KEY = 'cd'.repeat(32);
 
@@ -258,6 +258,21 @@ describe('the key file beside a SQLite database', { skip: sqliteOnly('a file') }
       assert.notEqual(readFileSync(keyFile, 'utf8').trim(), rotated);
     } finally {
       await db.destroy();
+    }
+  });
+
+  it('is not rotated under a running server, which goes on with the key it read', async () => {
+    const file = join(dir, 'served.sqlite');
+    const env = { BRENMOOR_ID_KEY: '' };
+    const server = await serve(file, env);
+    try {
+      const key = readFileSync(`${file}.idkey`, 'utf8');
+      const run = await cli(['rotate-id-key', '--db', file], env);
+      assert.equal(run.code, 1, run.stdout);
+      assert.match(run.stderr, new RegExp(`served\\.sqlite \\(pid ${server.child.pid}\\)`));
+      assert.equal(readFileSync(`${file}.idkey`, 'utf8'), key);
+    } finally {
+      await stop(server.child);
     }
   });
 });
