@@ -1,7 +1,8 @@
 import type { CleanState } from '@brenmoor/api';
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { colors } from '../theme/theme';
+import { SmallTag } from './SmallTag';
 
 /** In the order they follow one another, as a choice offers them. */
 export const cleanStates: readonly CleanState[] = ['DIRTY', 'CLEANING', 'CLEAN'];
@@ -30,21 +31,10 @@ interface CleanStateTagProps {
 export function CleanStateTag({ state, showClean = false, style }: CleanStateTagProps) {
   if (state === undefined || (state === 'CLEAN' && !showClean)) return null;
   return (
-    <Text style={[styles.tag, { backgroundColor: tagColors[state] }, style]} numberOfLines={1}>
-      {cleanStateTexts[state]}
-    </Text>
+    <SmallTag text={cleanStateTexts[state]} color={tagColors[state]} style={[styles.tag, style]} />
   );
 }
 
 const styles = StyleSheet.create({
-  tag: {
-    alignSelf: 'flex-start',
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    borderRadius: 4,
-    overflow: 'hidden',
-    fontSize: 11,
-    lineHeight: 16,
-    color: colors.white,
-  },
+  tag: { alignSelf: 'flex-start' },
 });
