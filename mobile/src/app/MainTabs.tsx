@@ -24,6 +24,18 @@ const OrderStack = createNativeStackNavigator<OrderStackParamList>();
 const MineStack = createNativeStackNavigator<MineStackParamList>();
 const StatusTabs = createMaterialTopTabNavigator<OrderStatusTabParamList>();
 
+/** The header's way to the day at a glance. */
+function TodayButton({ navigation }: { navigation: unknown }) {
+  return (
+    <HeaderTextButton
+      label="今日"
+      side="left"
+      color={colors.homeTitle}
+      onPress={() => (navigation as RootNavigation).push('today')}
+    />
+  );
+}
+
 function HomeStackScreen() {
   return (
     <HomeStack.Navigator>
@@ -36,14 +48,7 @@ function HomeStackScreen() {
           headerTitleAlign: 'center',
           headerTitleStyle: { color: colors.homeTitle },
           headerShadowVisible: false,
-          headerLeft: () => (
-            <HeaderTextButton
-              label="今日"
-              side="left"
-              color={colors.homeTitle}
-              onPress={() => (navigation as unknown as RootNavigation).push('today')}
-            />
-          ),
+          headerLeft: () => <TodayButton navigation={navigation} />,
           headerRight: () => (
             // `calendar` lives on the root stack; the push bubbles up to it.
             <HeaderTextButton
@@ -130,14 +135,7 @@ function MineStackScreen() {
           headerTintColor: colors.white,
           headerTitleStyle: { color: colors.white },
           headerShadowVisible: false,
-          headerLeft: () => (
-            <HeaderTextButton
-              label="今日"
-              side="left"
-              color={colors.homeTitle}
-              onPress={() => (navigation as unknown as RootNavigation).push('today')}
-            />
-          ),
+          headerLeft: () => <TodayButton navigation={navigation} />,
           headerRight: () => (
             <Pressable
               accessibilityRole="button"
