@@ -100,18 +100,24 @@ const numbersOf = async (db: Db, key = TEST_ID_KEY) => {
   );
 };
 
+// A scratch database with one landlord's registers seeded through a server.
+async function seededScratch(login: string) {
+  const scratch = await scratchDatabase();
+  const db = await openDatabase({ db: scratch.target });
+  const server = await startServer({ db });
+  try {
+    const stays = await seedRegisters((await server.landlord(login, doc)).client, db);
+    return { scratch, db, stays };
+  } finally {
+    await server.close();
+  }
+}
+
 describe('the identity-number key', () => {
   let scratch: ScratchDatabase;
   let db: Db;
   before(async () => {
-    scratch = await scratchDatabase();
-    db = await openDatabase({ db: scratch.target });
-    const server = await startServer({ db });
-    try {
-      await seedRegisters((await server.landlord('keys', doc)).client, db);
-    } finally {
-      await server.close();
-    }
+    ({ scratch, db } = await seededScratch('keys'));
   });
   after(async () => {
     await db.destroy();
@@ -282,14 +288,7 @@ describe('erasing identity numbers after the stay', () => {
   let db: Db;
   let stays: Record<string, number>;
   before(async () => {
-    scratch = await scratchDatabase();
-    db = await openDatabase({ db: scratch.target });
-    const server = await startServer({ db });
-    try {
-      stays = await seedRegisters((await server.landlord('keep', doc)).client, db);
-    } finally {
-      await server.close();
-    }
+    ({ scratch, db, stays } = await seededScratch('keep'));
   });
   after(async () => {
     await db.destroy();
@@ -368,14 +367,7 @@ describe('export of the registers', () => {
   let scratch: ScratchDatabase;
   let db: Db;
   before(async () => {
-    scratch = await scratchDatabase();
-    db = await openDatabase({ db: scratch.target });
-    const server = await startServer({ db });
-    try {
-      await seedRegisters((await server.landlord('exp', doc)).client, db);
-    } finally {
-      await server.close();
-    }
+    ({ scratch, db } = await seededScratch('exp'));
   });
   after(async () => {
     await db.destroy();
