@@ -27,41 +27,18 @@ import {
 } from './lib/report';
 import { estate, runTag, seedLandlord } from './lib/seed';
 import { scriptLogN, spawnServer, startServer } from './lib/server';
+import { storedStays, type StoredStays } from './lib/stays';
 import { night } from './lib/times';
 
 const ROOMS = 64;
 
-interface Stored {
-  names: Set<string>;
-  withoutAudit: number;
-  auditWithoutStay: number;
+interface Stored extends StoredStays {
   version: number;
 }
 
 async function storedState(db: Db, landlordId: number): Promise<Stored> {
-  const stays = await db
-    .selectFrom('stays as s')
-    .innerJoin('rooms as r', 'r.id', 's.room_id')
-    .innerJoin('parks as p', 'p.id', 'r.park_id')
-    .select(['s.id', 's.cn_name'])
-    .where('p.landlord_id', '=', landlordId)
-    .execute();
-  const audited = await db
-    .selectFrom('audit_log')
-    .select('record_id')
-    .where('landlord_id', '=', landlordId)
-    .where('record_type', '=', 'stay')
-    .where('action', '=', Paths.createStay)
-    .execute();
-  const stayIds = new Set(stays.map((s) => String(s.id)));
-  const auditedIds = new Set(audited.map((a) => String(a.record_id)));
-  const version = await landlordVersion(db, landlordId);
-  return {
-    names: new Set(stays.map((s) => s.cn_name)),
-    withoutAudit: stays.filter((s) => !auditedIds.has(String(s.id))).length,
-    auditWithoutStay: audited.filter((a) => !stayIds.has(String(a.record_id))).length,
-    version,
-  };
+  const stays = await storedStays(db, landlordId);
+  return { ...stays, version: await landlordVersion(db, landlordId) };
 }
 
 export async function runCommits(options: ScriptOptions = {}): Promise<Outcome> {

@@ -15,7 +15,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { Paths, SESSION_COOKIE } from '@brenmoor/api';
 
-import type { Db } from '../src/db/database';
 import { ApiClient, codeOf } from './lib/client';
 import { integrityCheck, openTarget, resolveTarget } from './lib/database';
 import { Random } from './lib/random';
@@ -30,37 +29,11 @@ import {
 } from './lib/report';
 import { estate, runTag, seedLandlord } from './lib/seed';
 import { scriptLogN, spawnServer, startServer } from './lib/server';
+import { storedStays } from './lib/stays';
 import { night } from './lib/times';
 
 const ROOMS = 20;
 const CLIENTS = 6;
-
-interface Stored {
-  names: Set<string>;
-  withoutAudit: number;
-}
-
-async function storedBookings(db: Db, landlordId: number): Promise<Stored> {
-  const rows = await db
-    .selectFrom('stays as s')
-    .innerJoin('rooms as r', 'r.id', 's.room_id')
-    .innerJoin('parks as p', 'p.id', 'r.park_id')
-    .select(['s.id', 's.cn_name'])
-    .where('p.landlord_id', '=', landlordId)
-    .execute();
-  const audited = await db
-    .selectFrom('audit_log')
-    .select('record_id')
-    .where('landlord_id', '=', landlordId)
-    .where('record_type', '=', 'stay')
-    .where('action', '=', Paths.createStay)
-    .execute();
-  const auditedIds = new Set(audited.map((a) => String(a.record_id)));
-  return {
-    names: new Set(rows.map((r) => r.cn_name)),
-    withoutAudit: rows.filter((r) => !auditedIds.has(String(r.id))).length,
-  };
-}
 
 /** Kills servers that are making a brand-new database, then checks that it still opens. */
 async function coldStarts(
@@ -236,7 +209,7 @@ export async function runCrash(options: ScriptOptions = {}): Promise<Outcome> {
             findings.fail('integrity check failed', `after kill ${kill}: ${check}`);
           }
         }
-        const stored = await storedBookings(db, landlord.id);
+        const stored = await storedStays(db, landlord.id);
         const missing = [...acked].filter((name) => !stored.names.has(name));
         if (missing.length > tally.lost) {
           findings.fail(

@@ -12,6 +12,7 @@ import {
   Client,
   fakeClock,
   listenOnFreePort,
+  markWrite as mark,
   scratchDatabase,
   type ScratchDatabase,
   TEST_ID_KEY,
@@ -28,20 +29,6 @@ describe('a request answered busy saved nothing; one that committed is answered'
   let scratch: ScratchDatabase;
   let client: Client;
 
-  const mark = (trx: Db, marker: string) =>
-    trx
-      .insertInto('audit_log')
-      .values({
-        at: '2030-01-01 00:00:00',
-        landlord_id: null,
-        actor: 'test',
-        action: marker,
-        record_type: 'test',
-        record_id: null,
-        before: null,
-        after: null,
-      })
-      .execute();
   const stored = async (marker: string) =>
     (await db.selectFrom('audit_log').select('id').where('action', '=', marker).execute()).length;
 

@@ -5,9 +5,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { type Db, openDatabase, transact, type Trx } from '../src/db/database';
+import { type Db, openDatabase, transact } from '../src/db/database';
 import { newDeadline } from '../src/db/deadline';
-import { scratchDatabase, type ScratchDatabase, sqliteOnly } from './helpers';
+import { markWrite as mark, scratchDatabase, type ScratchDatabase, sqliteOnly } from './helpers';
 
 /**
  * Writing transactions that arrive together. On SQLite they share one COMMIT; on
@@ -17,20 +17,6 @@ describe('transactions that arrive together', () => {
   let scratch: ScratchDatabase;
   let db: Db;
 
-  const mark = (trx: Trx, marker: string) =>
-    trx
-      .insertInto('audit_log')
-      .values({
-        at: '2030-01-01 00:00:00',
-        landlord_id: null,
-        actor: 'test',
-        action: marker,
-        record_type: 'test',
-        record_id: null,
-        before: null,
-        after: null,
-      })
-      .execute();
   const stored = async () =>
     (
       await db.selectFrom('audit_log').select('action').where('record_type', '=', 'test').execute()

@@ -39,6 +39,22 @@ export const testPostgres = process.env.BRENMOOR_TEST_PG?.trim() || undefined;
 export const sqliteOnly = (why: string): string | false =>
   testPostgres ? `SQLite only: ${why}` : false;
 
+/** A test row in audit_log: a write whose commit or rollback a test can see. */
+export const markWrite = (trx: Db, marker: string) =>
+  trx
+    .insertInto('audit_log')
+    .values({
+      at: '2030-01-01 00:00:00',
+      landlord_id: null,
+      actor: 'test',
+      action: marker,
+      record_type: 'test',
+      record_id: null,
+      before: null,
+      after: null,
+    })
+    .execute();
+
 export interface ScratchDatabase {
   /** What `--db` takes: a SQLite file path or a PostgreSQL URL. */
   target: string;
