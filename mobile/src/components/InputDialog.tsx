@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../theme/theme';
+import { DialogFrame } from './DialogFrame';
 
 interface InputDialogProps {
   visible: boolean;
@@ -25,72 +26,68 @@ interface InputDialogProps {
 export function InputDialog(props: InputDialogProps) {
   const { visible, title, inputLabel, value, onChangeText, onConfirm, onCancel } = props;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} role="dialog" aria-modal aria-label={title}>
-          <Text style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          {props.choices ? (
-            <View style={styles.choices}>
-              {props.choices.map((choice) => (
-                <Pressable
-                  key={choice}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: value === choice }}
-                  onPress={() => onChangeText(choice)}
-                  style={[styles.choice, value === choice && styles.chosen]}
-                >
-                  <Text style={[styles.choiceText, value === choice && styles.chosenText]}>
-                    {choice}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-          <TextInput
-            value={value}
-            onChangeText={onChangeText}
-            accessibilityLabel={inputLabel}
-            placeholder={inputLabel}
-            placeholderTextColor={colors.textMuted}
-            secureTextEntry={props.secure}
-            autoComplete={props.secure ? 'off' : undefined}
-            autoCorrect={false}
-            autoCapitalize="none"
-            maxLength={props.maxLength}
-            onSubmitEditing={onConfirm}
-            style={styles.input}
-          />
-          <View style={styles.buttons}>
+    <DialogFrame
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onCancel}
+      label={title}
+      style={styles.dialog}
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {props.choices ? (
+        <View style={styles.choices}>
+          {props.choices.map((choice) => (
             <Pressable
+              key={choice}
               accessibilityRole="button"
-              onPress={onCancel}
-              style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+              accessibilityState={{ selected: value === choice }}
+              onPress={() => onChangeText(choice)}
+              style={[styles.choice, value === choice && styles.chosen]}
             >
-              <Text style={styles.outlinedText}>取消</Text>
+              <Text style={[styles.choiceText, value === choice && styles.chosenText]}>
+                {choice}
+              </Text>
             </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onConfirm}
-              style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
-            >
-              <Text style={styles.filledText}>确定</Text>
-            </Pressable>
-          </View>
+          ))}
         </View>
+      ) : null}
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        accessibilityLabel={inputLabel}
+        placeholder={inputLabel}
+        placeholderTextColor={colors.textMuted}
+        secureTextEntry={props.secure}
+        autoComplete={props.secure ? 'off' : undefined}
+        autoCorrect={false}
+        autoCapitalize="none"
+        maxLength={props.maxLength}
+        onSubmitEditing={onConfirm}
+        style={styles.input}
+      />
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+        >
+          <Text style={styles.outlinedText}>取消</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onConfirm}
+          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
+        >
+          <Text style={styles.filledText}>确定</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   dialog: { width: 290, borderRadius: 16, backgroundColor: colors.white, padding: 18 },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.text, textAlign: 'center' },
   choices: { flexDirection: 'row', gap: 10, marginTop: 14 },

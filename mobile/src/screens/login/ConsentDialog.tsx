@@ -1,7 +1,8 @@
-import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
 import { Images } from '../../images';
+import { DialogFrame } from '../../components/DialogFrame';
 
 export const CONSENT_TEXT =
   '欢迎使用Velquay！我们非常重视您的隐私保护和个人信息保护，使用本软件的过程中，我们会严格按照法律规定收集存储和使用您的个人信息，未经您同意，我们不会提供给任何第三方进行使用。您可以阅读《用户协议》和《隐私条款》全文了解详细信息。如您同意，请点击“同意”开始接受我们的服务。';
@@ -15,46 +16,42 @@ interface ConsentDialogProps {
 /** Asks for consent to the user agreement and privacy terms; only its two buttons close it. */
 export function ConsentDialog({ visible, onAgree, onDisagree }: ConsentDialogProps) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-modal aria-label="用户协议和隐私条款">
-          <ImageBackground source={Images.protocol} style={styles.band} resizeMode="stretch">
-            <Text style={styles.title} accessibilityRole="header">
-              用户协议和隐私条款
-            </Text>
-          </ImageBackground>
-          <View style={styles.body}>
-            <Text style={styles.text}>{CONSENT_TEXT}</Text>
-          </View>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onDisagree}
-              style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
-            >
-              <Text style={styles.outlinedText}>不同意</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              onPress={onAgree}
-              style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
-            >
-              <Text style={styles.filledText}>同意</Text>
-            </Pressable>
-          </View>
-        </View>
+    <DialogFrame
+      visible={visible}
+      animationType="slide"
+      onRequestClose={() => undefined}
+      label="用户协议和隐私条款"
+      style={styles.card}
+    >
+      <ImageBackground source={Images.protocol} style={styles.band} resizeMode="stretch">
+        <Text style={styles.title} accessibilityRole="header">
+          用户协议和隐私条款
+        </Text>
+      </ImageBackground>
+      <View style={styles.body}>
+        <Text style={styles.text}>{CONSENT_TEXT}</Text>
       </View>
-    </Modal>
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onDisagree}
+          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
+        >
+          <Text style={styles.outlinedText}>不同意</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAgree}
+          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
+        >
+          <Text style={styles.filledText}>同意</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: {
     width: 275,
     height: 325,
