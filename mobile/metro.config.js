@@ -3,8 +3,10 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // A web export (`expo export --platform web`, as `npm run build:web` makes it) drops the
-// exports nothing imports; phone exports and development keep Expo's defaults. Expo reads
-// these after loading this file, and only for production bundles.
+// exports nothing imports and writes each export once as a plain property instead of a
+// getter (the bundle has no import cycles and no export that is reassigned after its module
+// ran, where the two would differ); phone exports and development keep Expo's defaults.
+// Expo reads these after loading this file, and only for production bundles.
 function exportsOnlyWeb(argv) {
   if (!argv.includes('export')) return false;
   const platforms = argv.flatMap((arg, i) =>
@@ -15,6 +17,7 @@ function exportsOnlyWeb(argv) {
 if (exportsOnlyWeb(process.argv)) {
   process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
   process.env.EXPO_UNSTABLE_TREE_SHAKING = '1';
+  process.env.EXPO_UNSTABLE_LIVE_BINDINGS = '0';
 }
 
 const config = getDefaultConfig(__dirname);
@@ -28,13 +31,25 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// React Navigation only tints with `color`; on the web a small equivalent saves its
-// parser and converters (shims/color.js). Phone builds keep the package.
+// Small equivalents for the web (see each shim); phone builds keep the originals.
+// React Navigation only tints with `color`, which saves its parser and converters; the
+// browsers the web build runs in need only react-native-web's -webkit- prefixes.
 const colorShim = path.join(__dirname, 'shims', 'color.js');
+const prefixStylesShim = path.join(__dirname, 'shims', 'prefixStyles.js');
+const prefixStylesModule = path.join(
+  'react-native-web',
+  'dist',
+  'modules',
+  'prefixStyles',
+  'index.js',
+);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'color')
-    return { type: 'sourceFile', filePath: colorShim };
-  return context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(prefixStylesModule))
+    return { type: 'sourceFile', filePath: prefixStylesShim };
+  return resolved;
 };
 
 module.exports = config;
