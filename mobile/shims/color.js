@@ -4,7 +4,8 @@
  * rgb, hsl and hex texts. Those give the same results here for every rgb, hsl, hex and named
  * colour; other models (hwb, objects of channels) are refused, as unknown texts are.
  */
-const names = require('color-name');
+// The names table react-native-web already carries, instead of a second one.
+const processColor = require('react-native-web/dist/exports/processColor').default;
 
 const clamp = (n, low, high) => Math.min(Math.max(low, n), high);
 const roundTo = (places) => (n) => Number(n.toFixed(places));
@@ -59,9 +60,10 @@ function parse(text) {
     for (let i = 0; i < 3; i++) rgb[i] = Math.round(parseFloat(m[i + 1]) * 2.55);
     if (m[4]) rgb[3] = alphaOf(m[4], m[5]);
   } else if (/^\w+$/.test(text)) {
-    if (text === 'transparent') return ['rgb', [0, 0, 0, 0]];
-    if (!Object.prototype.hasOwnProperty.call(names, text)) return null;
-    return ['rgb', [...names[text], 1]];
+    // 0xAARRGGBB, or nothing for a word that names no colour.
+    const argb = processColor(text);
+    if (argb == null) return null;
+    return ['rgb', [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255, (argb >>> 24) / 255]];
   } else {
     return null;
   }

@@ -51,8 +51,14 @@ describe('the colour stand-in', () => {
     });
   }
 
+  it('knows the colour names the package knows', () => {
+    for (const name of Object.keys(require('color-name'))) {
+      expect([name, Shim(name).rgb().string()]).toEqual([name, Real(name).rgb().string()]);
+    }
+  });
+
   it('refuses what the package refuses', () => {
-    for (const input of ['', 'nocolour', '#12', 'rgb(1, 2)']) {
+    for (const input of ['', 'nocolour', '#12', 'rgb(1, 2)', 'Red', 'currentcolor', '123']) {
       expect(() => Real(input)).toThrow();
       expect(() => Shim(input)).toThrow();
     }
