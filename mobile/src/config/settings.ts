@@ -1,14 +1,8 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-interface Extra {
-  apiBaseUrl?: string;
-  webBaseUrl?: string;
-  iosVersion?: string;
-  androidVersion?: string;
-}
+import { buildExtra } from './buildExtra';
 
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+const extra = buildExtra();
 
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
