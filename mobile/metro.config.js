@@ -31,24 +31,28 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
-// Small equivalents for the web (see each shim); phone builds keep the originals.
-// React Navigation only tints with `color`, which saves its parser and converters; the
-// browsers the web build runs in need only react-native-web's -webkit- prefixes.
-const colorShim = path.join(__dirname, 'shims', 'color.js');
-const prefixStylesShim = path.join(__dirname, 'shims', 'prefixStyles.js');
-const prefixStylesModule = path.join(
-  'react-native-web',
-  'dist',
-  'modules',
-  'prefixStyles',
-  'index.js',
-);
+// Small equivalents for the web (see each shim); phone builds keep the originals. React
+// Navigation only tints with `color`, which saves its parser and converters; the browsers
+// the web build runs in need only react-native-web's -webkit- prefixes; no screen has a
+// header search bar.
+const shim = (name) => path.join(__dirname, 'shims', name);
+const webShims = new Map([
+  [
+    path.join('react-native-web', 'dist', 'modules', 'prefixStyles', 'index.js'),
+    shim('prefixStyles.js'),
+  ],
+  [
+    path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderSearchBar.js'),
+    shim('HeaderSearchBar.js'),
+  ],
+]);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') return context.resolveRequest(context, moduleName, platform);
-  if (moduleName === 'color') return { type: 'sourceFile', filePath: colorShim };
+  if (moduleName === 'color') return { type: 'sourceFile', filePath: shim('color.js') };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  if (resolved.type === 'sourceFile' && resolved.filePath.endsWith(prefixStylesModule))
-    return { type: 'sourceFile', filePath: prefixStylesShim };
+  if (resolved.type !== 'sourceFile') return resolved;
+  for (const [original, filePath] of webShims)
+    if (resolved.filePath.endsWith(path.sep + original)) return { type: 'sourceFile', filePath };
   return resolved;
 };
 
