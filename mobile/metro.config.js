@@ -34,7 +34,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // Small equivalents for the web (see each shim); phone builds keep the originals. React
 // Navigation only tints with `color`, which saves its parser and converters; the browsers
 // the web build runs in need only react-native-web's -webkit- prefixes; no screen has a
-// header search bar.
+// header search bar, and no navigator is made from a static configuration.
 const shim = (name) => path.join(__dirname, 'shims', name);
 const webShims = new Map([
   [
@@ -44,6 +44,10 @@ const webShims = new Map([
   [
     path.join('@react-navigation', 'elements', 'lib', 'module', 'Header', 'HeaderSearchBar.js'),
     shim('HeaderSearchBar.js'),
+  ],
+  [
+    path.join('@react-navigation', 'core', 'lib', 'module', 'StaticNavigation.js'),
+    shim('StaticNavigation.js'),
   ],
 ]);
 config.resolver.resolveRequest = (context, moduleName, platform) => {
