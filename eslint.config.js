@@ -112,6 +112,9 @@ module.exports = defineConfig([
     // Tests may wire layers together to check the wiring.
     ignores: ['**/*.test.{ts,tsx}', 'mobile/src/testing/**', 'mobile/src/screens/**/testing/**'],
     rules: {
+      // The web export writes exports as plain properties, not live bindings; the two
+      // differ only across an import cycle, so none may start.
+      'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
         {
