@@ -35,7 +35,7 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown } | 'a
 const savepoint = CompiledQuery.raw('savepoint member');
 const release = CompiledQuery.raw('release member');
 const rollbackTo = CompiledQuery.raw('rollback to member');
-const changesSoFar = CompiledQuery.raw<{ n: number }>('select total_changes() as n');
+const changesSoFar = CompiledQuery.raw('select total_changes() as n');
 
 /** Thrown to undo a group run without savepoints, which then runs again with them. */
 const UNDO_GROUP = Symbol('undo the group');
@@ -154,7 +154,8 @@ export class GroupCommitter {
    * before it changed a row. Anything else throws `UNDO_GROUP`.
    */
   async #together(trx: Transaction<any>, group: Member[], outcomes: Outcome[]): Promise<void> {
-    const changes = async () => Number((await trx.executeQuery(changesSoFar)).rows[0]!.n);
+    const changes = async () =>
+      Number((await trx.executeQuery<{ n: number }>(changesSoFar)).rows[0]!.n);
     let before = await changes();
     for (const member of group) {
       if (expired(member.deadline)) {
