@@ -72,8 +72,8 @@ const sql = {
   boardRooms: (n: number) =>
     `select "r"."id", "r"."name", "r"."park_id", "r"."clean_state", count("s"."id") as "stay_count", max(case when ("s"."start_time" < ? and "s"."end_time" > ?) then 1 else 0 end) as "in_today", case when exists (select "b"."id" from "room_blocks" as "b" where "b"."room_id" = "r"."id" and "b"."start_time" <= ? and "b"."end_time" > ?) then 1 else 0 end as "blocked" from "rooms" as "r" left join "stays" as "s" on "s"."room_id" = "r"."id" and "s"."status" = ? where "r"."park_id" in (${marks(n)}) and "r"."retired_at" is null group by "r"."id", "r"."name", "r"."park_id", "r"."clean_state" order by "r"."park_id", "r"."id"`,
   ownedRoom: `select "r"."id" from "rooms" as "r" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "r"."id" = ? and "p"."landlord_id" = ? and "r"."retired_at" is null`,
-  clash: `select * from "stays" where "room_id" = ? and "status" = ? and "start_time" < ? and "end_time" > ? order by "start_time", "id" limit ?`,
-  blockClash: `select * from "room_blocks" where "room_id" = ? and "start_time" < ? and "end_time" > ? order by "start_time", "id" limit ?`,
+  clash: `select * from "stays" where "room_id" = ? and "status" = ? and "start_time" < ? and "end_time" > ? order by "start_time", "id" limit 1`,
+  blockClash: `select * from "room_blocks" where "room_id" = ? and "start_time" < ? and "end_time" > ? order by "start_time", "id" limit 1`,
   insertStay: `insert into "stays" ("room_id", "cn_name", "phone", "start_time", "end_time", "status", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
   insertAudit: `insert into "audit_log" ("at", "landlord_id", "actor", "action", "record_type", "record_id", "before", "after") values (?, ?, ?, ?, ?, ?, ?, ?)`,
 };
@@ -94,6 +94,7 @@ export class Statements {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    this.db.pragma('temp_store = MEMORY');
     this.db.pragma('busy_timeout = 5000');
   }
 
@@ -447,7 +448,6 @@ export class MinimalApp {
         'DEF',
         body.endTime,
         body.startTime,
-        1,
       ]);
       if (clash) {
         const span = `${monthDayHour(clash.start_time)} 至 ${monthDayHour(clash.end_time)}`;
@@ -455,7 +455,7 @@ export class MinimalApp {
       }
       const [block] = s.objects<{ reason: string; start_time: string; end_time: string }>(
         sql.blockClash,
-        [body.roomId, body.endTime, body.startTime, 1],
+        [body.roomId, body.endTime, body.startTime],
       );
       if (block) return refusal('conflict', blockedMessage(block));
       const at = this.now();

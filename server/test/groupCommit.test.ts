@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 
 import { type Db, openDatabase, transact } from '../src/db/database';
 import { newDeadline } from '../src/db/deadline';
+import { fail } from '../src/errors';
 import { markWrite as mark, scratchDatabase, type ScratchDatabase, sqliteOnly } from './helpers';
 
 /**
@@ -50,6 +51,27 @@ describe('transactions that arrive together', () => {
     ]);
     assert.deepEqual(answers, ['saved', 'failed: refused', 'saved']);
     assert.deepEqual((await stored()).sort(), ['a', 'c']);
+  });
+
+  it('fails a refused member alone, whether it wrote before its refusal or not', async () => {
+    const answers = await Promise.all([
+      outcome(transact(db, (trx) => mark(trx, 'a'))),
+      outcome(
+        transact(db, () => {
+          throw fail.conflict('taken');
+        }),
+      ),
+      outcome(transact(db, (trx) => mark(trx, 'b'))),
+      outcome(
+        transact(db, async (trx) => {
+          await mark(trx, 'wrote');
+          throw fail.conflict('refused late');
+        }),
+      ),
+      outcome(transact(db, (trx) => mark(trx, 'c'))),
+    ]);
+    assert.deepEqual(answers, ['saved', 'failed: taken', 'saved', 'failed: refused late', 'saved']);
+    assert.deepEqual((await stored()).sort(), ['a', 'b', 'c']);
   });
 
   it('rolls back a member whose request ran out of time, and only it', async () => {

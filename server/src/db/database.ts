@@ -132,7 +132,7 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
   if (isPostgresUrl(target)) {
     writerSlots.set(db, new WriterSlots((options.poolSize ?? 10) - READ_RESERVE));
   } else {
-    groupCommits.set(db, new GroupCommitter(db, busyFailure));
+    groupCommits.set(db, new GroupCommitter(db, busyFailure, (error) => error instanceof AppError));
   }
   if (options.migrate === false) return db;
   try {

@@ -101,6 +101,9 @@ export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions):
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${sync}`);
   database.pragma('foreign_keys = ON');
+  // The journals of a statement and of a savepoint in memory: a booking's insert (its
+  // triggers) and every member of a group commit would write one to a temporary file.
+  database.pragma('temp_store = MEMORY');
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
   return new ImmediateSqliteDialect({ database: cachingStatements(database) });
 }

@@ -11,6 +11,7 @@ import {
   type Kysely,
   type QueryExecutorProvider,
   type QueryResult,
+  sql,
 } from 'kysely';
 
 import { type Engine, engineOf } from './dialect';
@@ -18,6 +19,12 @@ import type { Database } from './schema';
 import { nameStatement } from './statementCache';
 
 type Db = Kysely<Database>;
+
+/**
+ * `limit(ONE_ROW)` writes `limit 1` into the text. SQLite plans with the value bound to a
+ * `limit ?`, so every execution that binds it prepares the statement anew (some 10 µs).
+ */
+export const ONE_ROW = sql.lit(1);
 
 /** Stands for an input (or one item of a list input) while the query compiles. */
 class Placeholder {

@@ -3,7 +3,7 @@
  * extend, change room, import) asks here, under the room's lock, as it asks for stays.
  */
 import type { Db } from '../db/database';
-import { type Arg, prepared } from '../db/preparedQueries';
+import { type Arg, ONE_ROW, prepared } from '../db/preparedQueries';
 import type { RoomBlockRow } from '../db/schema';
 import { fail } from '../errors';
 import { monthDayHour } from './time';
@@ -25,7 +25,7 @@ const blockClashQuery = prepared((db, arg: Arg<Span>) =>
     .where('end_time', '>', arg('start'))
     .orderBy('start_time')
     .orderBy('id')
-    .limit(1),
+    .limit(ONE_ROW),
 );
 
 /** The first block of the room that overlaps [start, end). */

@@ -11,7 +11,7 @@ import { Limits } from '@brenmoor/api/schemas';
 
 import { type Db, transact, type Trx } from '../db/database';
 import { isExclusionViolation, lockForWrite } from '../db/dialect';
-import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
+import { type Arg, ONE_ROW, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
 import { auditAs } from './audit';
@@ -102,7 +102,7 @@ const clashQuery = preparedVariants(
       .where('start_time', '<', arg('end'))
       .where('end_time', '>', arg('start'));
     if (except) q = q.where('id', '!=', arg('exceptStayId')!);
-    return q.orderBy('start_time').orderBy('id').limit(1);
+    return q.orderBy('start_time').orderBy('id').limit(ONE_ROW);
   },
 );
 
