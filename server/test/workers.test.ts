@@ -20,6 +20,7 @@ function post(
   path: string,
   body: unknown,
   cookie = '',
+  localAddress?: string,
 ): Promise<{ status: number; body: { code: number; detail?: unknown }; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
@@ -28,6 +29,7 @@ function post(
       {
         method: 'POST',
         agent: false,
+        localAddress,
         headers: {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
@@ -176,6 +178,27 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
       const res = await post(url, Paths.login, { account: 'demo', password: 'wrong' });
       assert.equal(res.body.code, ErrorCodes.tooManyAttempts);
     }
+  });
+
+  it('keeps the sign-in limits of two client addresses apart on every worker', async () => {
+    // 127.0.0.1 is locked out of the account by the failures above; 127.0.0.2 is not, and
+    // each worker hands both addresses over in turn.
+    const other = '127.0.0.2';
+    for (const [from, code] of [
+      ['127.0.0.1', ErrorCodes.tooManyAttempts],
+      ['127.0.0.1', ErrorCodes.tooManyAttempts],
+      [other, ErrorCodes.badCredentials],
+      [other, ErrorCodes.badCredentials],
+      ['127.0.0.1', ErrorCodes.tooManyAttempts],
+      ['127.0.0.1', ErrorCodes.tooManyAttempts],
+      [other, ErrorCodes.badCredentials],
+      [other, ErrorCodes.badCredentials],
+    ] as const) {
+      const res = await post(url, Paths.login, { account: 'demo', password: 'wrong' }, '', from);
+      assert.equal(res.body.code, code, `a failure from ${from}`);
+    }
+    const signIn = await post(url, Paths.login, { account: 'demo', password: PASSWORD }, '', other);
+    assert.equal(signIn.body.code, 0);
   });
 
   it(

@@ -14,7 +14,12 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { goesToWriter, type HandOver } from '../cluster/routing';
 import { startWorkers } from '../cluster/supervisor';
-import { acceptHandedOver, handOverWhere, privateSocketFolder } from '../cluster/writerChannel';
+import {
+  acceptHandedOver,
+  HandOverAgent,
+  handOverWhere,
+  privateSocketFolder,
+} from '../cluster/writerChannel';
 import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
 import { scheduleBackups } from '../db/backupSchedule';
 import { transact } from '../db/database';
@@ -248,12 +253,15 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
   if (!socketPath) throw new Error('a worker started without its writer');
   // Ctrl-C reaches every process of the terminal; the primary stops the workers in turn.
   process.on('SIGINT', () => {});
+  const shared = shareOfCaps(config);
+  // As many private connections per client address as the address may hold here.
+  const agent = new HandOverAgent(socketPath, shared.connections.perAddress || Infinity);
   let serving: Serving;
   try {
     serving = await startServing(
-      shareOfCaps(config),
+      shared,
       async (app) => {
-        handOverWhere(app.server, socketPath, (url) => goesToWriter(url, handOver));
+        handOverWhere(app.server, agent, (url) => goesToWriter(url, handOver));
         await app.listen({ port: config.port, host: config.host });
       },
       'worker',

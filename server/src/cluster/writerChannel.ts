@@ -1,12 +1,21 @@
 /**
  * The private channel from the workers to the writer: a unix socket in a folder only this
  * user may enter. A worker hands a request over whole (method, target, headers, body) on
- * a connection of its own, opened with one line naming the client's address, so the
- * writer counts sign-ins and connections by the real client. Nothing outside reaches the
- * socket, so no outside client can name an address of its choosing.
+ * a private connection opened with one line naming the client's address, so the writer
+ * counts sign-ins and connections by the real client. Nothing outside reaches the socket,
+ * so no outside client can name an address of its choosing. A worker keeps its private
+ * connections open between requests, a pool per client address: a connection carries the
+ * requests of the address its line named and of no other.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type IncomingMessage, request, type Server, type ServerResponse } from 'node:http';
+import {
+  Agent,
+  type ClientRequestArgs,
+  type IncomingMessage,
+  request,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { connect, isIP, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +44,11 @@ const ADDRESS_LINE_MS = 5_000;
  * the server listens, so that every handler of new connections is wrapped.
  */
 export function acceptHandedOver(server: Server): void {
+  // Only the worker closes an idle private connection: were the writer to close one just
+  // as the worker sent on it, that request would fail, and a write is never sent twice.
+  // The timeouts of a request once begun (its headers, its whole) still hold.
+  server.keepAliveTimeout = 0;
+  server.timeout = 0;
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
@@ -94,27 +108,62 @@ function endToEnd(raw: readonly string[]): string[] {
   return kept;
 }
 
+/** A worker closes a private connection idle this long; the writer never does. */
+export const PRIVATE_IDLE_MS = 2_000;
+
+type HandOverArgs = ClientRequestArgs & { clientAddress: string };
+
+/**
+ * The worker's private connections to the writer, pooled by client address: a connection
+ * is opened with its address line and only ever reused for that same address. At most
+ * `perAddress` are open for one address; further requests of it wait for one to be free.
+ */
+export class HandOverAgent extends Agent {
+  readonly #socketPath: string;
+
+  constructor(socketPath: string, perAddress: number) {
+    super({
+      keepAlive: true,
+      maxSockets: perAddress,
+      maxFreeSockets: perAddress,
+      // Applies to free connections only: a request that takes long keeps its connection.
+      timeout: PRIVATE_IDLE_MS,
+      scheduling: 'lifo',
+    });
+    this.#socketPath = socketPath;
+  }
+
+  override getName(options?: ClientRequestArgs): string {
+    return (options as HandOverArgs).clientAddress;
+  }
+
+  override createConnection(options: ClientRequestArgs): Socket {
+    const socket = connect(this.#socketPath);
+    socket.write(`${(options as HandOverArgs).clientAddress}\n`);
+    return socket;
+  }
+}
+
 /**
  * Hands one request to the writer and relays its answer: status, headers and body as the
- * writer sent them.
+ * writer sent them. A request is sent once: one that fails, on a new connection or a
+ * reused one, is not sent again.
  */
-export function handOver(socketPath: string, req: IncomingMessage, res: ServerResponse): void {
+export function handOver(agent: HandOverAgent, req: IncomingMessage, res: ServerResponse): void {
   const address = req.socket.remoteAddress;
   if (address === undefined) {
     req.socket.destroy();
     return;
   }
-  const upstream = request({
-    createConnection: () => {
-      const socket = connect(socketPath);
-      socket.write(`${address}\n`);
-      return socket;
-    },
+  const args: HandOverArgs = {
+    agent,
+    clientAddress: address,
     method: req.method,
     path: req.url,
     headers: endToEnd(req.rawHeaders) as unknown as Record<string, string>,
     setHost: false,
-  });
+  };
+  const upstream = request(args);
   upstream.on('response', (answer) => {
     res.writeHead(
       answer.statusCode ?? 502,
@@ -140,7 +189,7 @@ export function handOver(socketPath: string, req: IncomingMessage, res: ServerRe
  */
 export function handOverWhere(
   server: Server,
-  socketPath: string,
+  agent: HandOverAgent,
   goes: (url: string) => boolean,
 ): void {
   const handlers = server.listeners('request') as ((
@@ -149,7 +198,7 @@ export function handOverWhere(
   ) => void)[];
   server.removeAllListeners('request');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (goes(req.url ?? '/')) return handOver(socketPath, req, res);
+    if (goes(req.url ?? '/')) return handOver(agent, req, res);
     for (const handler of handlers) handler.call(server, req, res);
   });
 }
