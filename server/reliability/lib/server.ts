@@ -76,7 +76,7 @@ export interface ServerProcess {
   /** Resolves when the process has ended, with its exit code or signal. */
   readonly ended: Promise<string>;
   alive(): boolean;
-  /** SIGKILL, and wait until it is gone. */
+  /** SIGKILL to it and every process it started, and wait until all are gone. */
   crash(): Promise<void>;
   /** SIGTERM, and wait for the clean close. */
   stop(): Promise<string>;
@@ -157,8 +157,13 @@ export function spawnServer({
     ended,
     alive: () => !exited,
     async crash() {
+      // All at once, as a power cut would: a worker outliving the writer could still
+      // answer, or hold the database open while its survivors are judged.
+      const doomed = exited ? [] : descendants(child.pid ?? 0);
       if (!exited) child.kill('SIGKILL');
+      for (const pid of doomed) killQuietly(pid);
       await ended;
+      await Promise.all(doomed.map(gone));
     },
     async stop() {
       if (!exited) child.kill('SIGTERM');
@@ -175,6 +180,42 @@ export function spawnServer({
       }
     },
   };
+}
+
+/** The processes started under `pid`, from /proc (Linux). */
+function descendants(pid: number): number[] {
+  let children: number[];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+  return children.flatMap((c) => [c, ...descendants(c)]);
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Resolves once `pid` has ended (a zombie waiting to be reaped counts as ended). */
+async function gone(pid: number): Promise<void> {
+  for (;;) {
+    let state: string;
+    try {
+      state = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] ?? 'Z';
+    } catch {
+      return;
+    }
+    if (state === 'Z' || state === 'X') return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** Starts a server and waits until it listens. */
