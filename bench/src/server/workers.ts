@@ -4,6 +4,7 @@
  * eight workers.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { Paths } from '@brenmoor/api';
@@ -151,13 +152,16 @@ async function measure(
     }
     const serverPid = session.server.pid ?? 0;
     const serverCpu = treeCpuSeconds(serverPid);
+    const loopBefore = mainThread(serverPid);
     const watch = cluster && (await watchPostgres(cluster.url, cluster.password));
     const result = await clientsAtOnce(plans);
     const watched = await watch?.stop();
     const cores = (s: number) => (s / LOAD.seconds).toFixed(2);
     log(
       `${which}, ${workers} worker(s): ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, errors ${result.errors}; ` +
-        `CPU in cores: server ${cores(treeCpuSeconds(serverPid) - serverCpu)}, load clients ${cores(result.cpuSeconds)}`,
+        `CPU in cores: server ${cores(treeCpuSeconds(serverPid) - serverCpu)}` +
+        (workers === 1 ? eventLoopNote(loopBefore, mainThread(serverPid)) : '') +
+        `, load clients ${cores(result.cpuSeconds)}`,
     );
     if (watched) log(`  ${describeWatch(watched, LOAD.seconds)}`);
     if (result.errors > 0)
@@ -166,6 +170,29 @@ async function measure(
   } finally {
     await session.close();
   }
+}
+
+interface ThreadTimes {
+  cpu: number;
+  queued: number;
+}
+
+/**
+ * A process's main thread alone (its event loop): seconds on a CPU, and seconds it was ready
+ * to run but waited for one (schedstat).
+ */
+function mainThread(pid: number): ThreadTimes {
+  try {
+    const [cpu, queued] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+    return { cpu: Number(cpu) / 1e9, queued: Number(queued) / 1e9 };
+  } catch {
+    return { cpu: 0, queued: 0 };
+  }
+}
+
+function eventLoopNote(before: ThreadTimes, after: ThreadTimes): string {
+  const share = (s: number) => `${Math.round((s / LOAD.seconds) * 100)} %`;
+  return ` (its event loop on a CPU ${share(after.cpu - before.cpu)} of the time, ready and waiting for one ${share(after.queued - before.queued)})`;
 }
 
 function scaleRow(name: string, many: LoadResult, one: LoadResult, what: string): Row {
