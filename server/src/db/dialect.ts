@@ -15,7 +15,6 @@ import {
   type Kysely,
   PostgresAdapter,
   PostgresDialect,
-  type PostgresPool,
   type SelectQueryBuilder,
   type SqlBool,
   SqliteAdapter,
@@ -130,54 +129,7 @@ export function postgresDialect({ url, poolSize, onIdleError }: PostgresOptions)
   });
   // Without a listener an idle connection's error would end the process.
   pool.on('error', (error) => onIdleError?.(error));
-  return new PostgresDialect({ pool: foldingBegin(namingStatements(pool)) });
-}
-
-type PoolClient = Awaited<ReturnType<PostgresPool['connect']>>;
-type Query = (text: unknown, values?: readonly unknown[]) => unknown;
-
-const LOCK_LIMIT = /^\d{1,12}ms$/;
-const foldingInstalled = new WeakSet<PoolClient>();
-
-/**
- * Every writing transaction sends `begin` and then its lock wait (`limitLockWait`): the two
- * go to the server as one message, a round trip less per write. The `begin` is held back
- * until the connection's next query; anything else than the lock wait is sent after it as
- * before. A connection runs one transaction at a time, so one flag per connection will do.
- */
-function foldingBegin(pool: PostgresPool): PostgresPool {
-  return {
-    async connect() {
-      const client = await pool.connect();
-      if (!foldingInstalled.has(client)) {
-        foldingInstalled.add(client);
-        const query = client.query.bind(client) as Query;
-        let beginHeld = false;
-        (client as { query: unknown }).query = (text: unknown, values?: readonly unknown[]) => {
-          if (text === 'begin' && !values?.length && !beginHeld) {
-            beginHeld = true;
-            return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [] });
-          }
-          if (!beginHeld) return query(text, values);
-          beginHeld = false;
-          const limit = text === SET_LOCK_TIMEOUT ? values?.[0] : undefined;
-          if (typeof limit === 'string' && LOCK_LIMIT.test(limit)) {
-            const both = query(`begin; select set_config('lock_timeout', '${limit}', true)`);
-            return (both as Promise<unknown[]>).then((results) => results[results.length - 1]);
-          }
-          // The client runs its queries in the order they were given.
-          const begun = query('begin') as Promise<unknown>;
-          if (typeof text !== 'string') {
-            begun.catch(() => {});
-            return query(text);
-          }
-          return begun.then(() => query(text, values));
-        };
-      }
-      return client;
-    },
-    end: () => pool.end(),
-  };
+  return new PostgresDialect({ pool: namingStatements(pool) });
 }
 
 export function engineOf(db: Kysely<any>): Engine {
