@@ -32,8 +32,8 @@ export function setSecurityHeaders(reply: FastifyReply, options: SecurityHeaderO
 }
 
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     setSecurityHeaders(reply, options);
-    return payload;
+    done(null, payload);
   });
 }
