@@ -167,13 +167,8 @@ function shifted(text: string, days: number, seconds: number): string {
 
 /** Today as the half-open range [today 00:00:00, tomorrow 00:00:00). */
 export function todayRange(clock: Clock): { start: string; end: string } {
-  const start = startOfDay(nowText(clock));
+  const start = `${nowText(clock).slice(0, 10)} 00:00:00`;
   return { start, end: addDays(start, 1) };
-}
-
-/** Midnight at the start of a date-time's day. */
-export function startOfDay(text: string): string {
-  return `${text.slice(0, 10)} 00:00:00`;
 }
 
 /** "3月5日 14:00", the app's own month-day and hour form. */

@@ -32,8 +32,8 @@ export function setSecurityHeaders(reply: FastifyReply, options: SecurityHeaderO
 }
 
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', async (_request, reply, payload) => {
     setSecurityHeaders(reply, options);
-    done(null, payload);
+    return payload;
   });
 }

@@ -21,8 +21,7 @@ declare module 'fastify' {
  */
 export function installRequestTimeout(app: FastifyInstance, ms: number): void {
   app.decorateRequest('deadline', null);
-  // A plain callback: nothing here waits, and a promise per request would cost more than the hook.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', async (request, reply) => {
     const deadline = newDeadline(Date.now() + ms);
     request.deadline = deadline;
     const timer = setTimeout(() => {
@@ -36,6 +35,5 @@ export function installRequestTimeout(app: FastifyInstance, ms: number): void {
       void reply.code(503).send(failureBody('timeout', genericMessages.timeout));
     }, ms);
     reply.raw.once('close', () => clearTimeout(timer));
-    done();
   });
 }
