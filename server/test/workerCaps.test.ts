@@ -6,9 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import { Paths } from '@brenmoor/api';
 
 import { type ScratchDatabase, scratchDatabase } from './helpers';
-import { listeningOn, outputUntil, spawnCli, stop } from './processes';
+import { cli, listeningOn, outputUntil, spawnCli, stop } from './processes';
 
 const CAP = 8;
+const PASSWORD = 'caps pass 1';
 
 /**
  * One connection asking one read (answered by the worker that holds it): the socket, kept
@@ -30,6 +31,27 @@ function probe(port: number, tag: string): Promise<Socket | undefined> {
     socket.write(
       `POST ${Paths.parks}?probe=${tag} HTTP/1.1\r\nHost: t\r\n` +
         'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+    );
+  });
+}
+
+/** Signs in on a connection already open: the answer's code, or undefined when it was cut. */
+function signIn(socket: Socket): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const body = JSON.stringify({ account: 'demo', password: PASSWORD });
+    let answer = '';
+    const onData = (d: Buffer) => {
+      answer += d;
+      const code = /"code":(-?\d+)/.exec(answer)?.[1];
+      if (code === undefined) return;
+      socket.off('data', onData);
+      resolve(Number(code));
+    };
+    socket.on('data', onData);
+    socket.once('close', () => resolve(undefined));
+    socket.write(
+      `POST ${Paths.login} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
   });
 }
@@ -87,12 +109,15 @@ describe('serve --workers: one per-address connection cap over all workers', () 
 
   before(async () => {
     scratch = await scratchDatabase();
+    const demo = await cli(['demo', '--db', scratch.target], { BRENMOOR_PASSWORD: PASSWORD });
+    assert.equal(demo.code, 0, demo.stderr);
     child = spawnCli(['serve', '--db', scratch.target, '--port', '0', '--workers', '2'], {
       BRENMOOR_LOG_LEVEL: 'info',
       BRENMOOR_CONNECTIONS_PER_ADDRESS: String(CAP),
       // The probes' connections stay open, idle, for the whole test.
       BRENMOOR_KEEP_ALIVE_TIMEOUT: '600',
       BRENMOOR_IDLE_TIMEOUT: '600',
+      BRENMOOR_SINGLE_SESSION: '0',
     });
     child.stdout!.on('data', (d) => (log += d));
     port = Number(new URL(await outputUntil(child, listeningOn)).port);
@@ -139,5 +164,27 @@ describe('serve --workers: one per-address connection cap over all workers', () 
     // Its places come back with its end, while the primary starts another worker.
     await fillUp();
     assert.equal(await open(), undefined, 'one past the cap refused');
+  });
+
+  it('the writer takes every private connection the workers open for admitted clients', async () => {
+    // Sign-ins go to the writer, each on a private connection of its worker while it runs.
+    const signInAll = async () => {
+      const codes = await Promise.all(held.map(({ socket }) => signIn(socket)));
+      assert.deepEqual(codes, Array(CAP).fill(0), 'every sign-in answered');
+    };
+    // Both workers hold some (the one started after the kill above, too).
+    await until('connections on both workers', async () => {
+      await closeWhere(() => true);
+      await fillUp();
+      const pids = await Promise.all(held.map(({ tag }) => servedBy(tag)));
+      return new Set(pids).size === 2 ? true : undefined;
+    });
+    await signInAll();
+    // One worker comes to hold more than its half while the other's pool is still open:
+    // together their private connections of the address outnumber the cap.
+    const first = await servedBy(held[0]!.tag);
+    await closeWhere((pid) => pid !== first);
+    await fillUp();
+    await signInAll();
   });
 });
