@@ -24,10 +24,10 @@ import {
 } from './http/connections';
 import { requireContracts } from './http/contracts';
 import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
+import { logging } from './http/logging';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { installSessionCheck } from './http/session';
-import { RequestLog } from './http/requestLog';
 import { installRequestTimeout } from './http/timeout';
 import { authRoutes } from './routes/auth';
 import { blockRoutes } from './routes/blocks';
@@ -60,21 +60,6 @@ export interface AppOptions {
   connectionPlaces?: SharedPlaces;
 }
 
-// Whatever a log line carries, these never appear in it.
-const redactPaths = [
-  'req.headers.cookie',
-  'req.headers.authorization',
-  'req.body',
-  'res.headers["set-cookie"]',
-  'headers.cookie',
-  'body',
-  'password',
-  'pwd',
-  '*.password',
-  '*.pwd',
-  'token',
-];
-
 const clientErrorBody = JSON.stringify(failureBody('badInput', genericMessages.badInput));
 
 /** Builds the whole HTTP application; it never listens (the CLI's `serve` does). */
@@ -106,12 +91,7 @@ export async function buildApp(
   };
 
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: redactPaths, censor: '[redacted]' },
-      ...(options.logStream && { stream: options.logStream }),
-    },
-    logController: new RequestLog(),
+    ...logging(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     ...fastifyConnectionOptions(config.connections),
     trustProxy: fastifyTrustProxy(config.trustProxy),

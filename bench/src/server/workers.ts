@@ -4,6 +4,7 @@
  * eight workers.
  */
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { Paths } from '@brenmoor/api';
@@ -13,10 +14,12 @@ import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
 import { boardData, describe, localDayNumber } from '../dataset';
 import type { LoadResult } from '../load';
+import { treeCpuSeconds } from '../loadProcesses';
 import { PostgresDatasets } from '../postgres';
 import { repoRoot } from '../paths';
 import { row, type Row } from '../results';
 import { type Backend, openSession, postgresBackend, sqliteBackend } from './common';
+import { describeWatch, watchPostgres } from './pgWatch';
 
 const WORKERS = 8;
 const CLIENTS = 4;
@@ -55,11 +58,16 @@ const body = plan.booking
       };
     }
   : plan.body;
+const cpu = process.cpuUsage();
 const result = await pipelined({ baseURL: plan.baseURL, path: plan.path, headers: plan.headers, body }, plan.load);
-process.stdout.write(JSON.stringify(result));
+const used = process.cpuUsage(cpu);
+process.stdout.write(JSON.stringify({ ...result, cpuSeconds: (used.user + used.system) / 1e6 }));
 `;
 
-function runClient(plan: ClientPlan): Promise<LoadResult> {
+/** A client's result with the CPU it used for the load itself. */
+type ClientResult = LoadResult & { cpuSeconds: number };
+
+function runClient(plan: ClientPlan): Promise<ClientResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -75,16 +83,17 @@ function runClient(plan: ClientPlan): Promise<LoadResult> {
     child.on('error', reject);
     child.on('close', (code) => {
       if (code !== 0) return reject(new Error(`load client ended with ${code}`));
-      resolve(JSON.parse(out) as LoadResult);
+      resolve(JSON.parse(out) as ClientResult);
     });
   });
 }
 
 /** The clients at once; their throughputs add up, their errors too. */
-async function clientsAtOnce(plans: ClientPlan[]): Promise<LoadResult> {
+async function clientsAtOnce(plans: ClientPlan[]): Promise<ClientResult> {
   const results = await Promise.all(plans.map(runClient));
-  const sum = (pick: (r: LoadResult) => number) => results.reduce((s, r) => s + pick(r), 0);
+  const sum = (pick: (r: ClientResult) => number) => results.reduce((s, r) => s + pick(r), 0);
   return {
+    cpuSeconds: sum((r) => r.cpuSeconds),
     rps: sum((r) => r.rps),
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
@@ -102,6 +111,8 @@ async function measure(
   which: Case,
   workers: number,
   log: (m: string) => void,
+  /** The PostgreSQL cluster to watch while the load runs. */
+  cluster?: { url: string; password: string },
 ): Promise<LoadResult> {
   const session = await openSession(backend, boardData, {
     env: { BRENMOOR_WORKERS: String(workers) },
@@ -139,16 +150,49 @@ async function measure(
       // Every worker warmed up (connections are handed out in turn).
       await clientsAtOnce(plans.map((p) => ({ ...p, load: { ...LOAD, seconds: 2 } })));
     }
+    const serverPid = session.server.pid ?? 0;
+    const serverCpu = treeCpuSeconds(serverPid);
+    const loopBefore = mainThread(serverPid);
+    const watch = cluster && (await watchPostgres(cluster.url, cluster.password));
     const result = await clientsAtOnce(plans);
+    const watched = await watch?.stop();
+    const cores = (s: number) => (s / LOAD.seconds).toFixed(2);
     log(
-      `${which}, ${workers} worker(s): ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, errors ${result.errors}`,
+      `${which}, ${workers} worker(s): ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, errors ${result.errors}; ` +
+        `CPU in cores: server ${cores(treeCpuSeconds(serverPid) - serverCpu)}` +
+        (workers === 1 ? eventLoopNote(loopBefore, mainThread(serverPid)) : '') +
+        `, load clients ${cores(result.cpuSeconds)}`,
     );
+    if (watched) log(`  ${describeWatch(watched, LOAD.seconds)}`);
     if (result.errors > 0)
       throw new Error(`${which} with ${workers} workers: ${result.errors} errors`);
     return result;
   } finally {
     await session.close();
   }
+}
+
+interface ThreadTimes {
+  cpu: number;
+  queued: number;
+}
+
+/**
+ * A process's main thread alone (its event loop): seconds on a CPU, and seconds it was ready
+ * to run but waited for one (schedstat).
+ */
+function mainThread(pid: number): ThreadTimes {
+  try {
+    const [cpu, queued] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
+    return { cpu: Number(cpu) / 1e9, queued: Number(queued) / 1e9 };
+  } catch {
+    return { cpu: 0, queued: 0 };
+  }
+}
+
+function eventLoopNote(before: ThreadTimes, after: ThreadTimes): string {
+  const share = (s: number) => `${Math.round((s / LOAD.seconds) * 100)} %`;
+  return ` (its event loop on a CPU ${share(after.cpu - before.cpu)} of the time, ready and waiting for one ${share(after.queued - before.queued)})`;
 }
 
 function scaleRow(name: string, many: LoadResult, one: LoadResult, what: string): Row {
@@ -201,8 +245,9 @@ export const serverWorkers: Benchmark = {
       const probe = await backend.open(boardData, {});
       await durableCommits(probe.db, probe.env.PGPASSWORD ?? '', true);
       await probe.cleanup();
-      const one = await measure(backend, 'booking', 1, log);
-      const many = await measure(backend, 'booking', WORKERS, log);
+      const cluster = { url: probe.db, password: probe.env.PGPASSWORD ?? '' };
+      const one = await measure(backend, 'booking', 1, log, cluster);
+      const many = await measure(backend, 'booking', WORKERS, log, cluster);
       rows.push(
         scaleRow(
           'server.pg.workers.booking.scale',

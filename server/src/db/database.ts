@@ -38,6 +38,7 @@ import * as roomAddedDay from './migrations/0010_room_added_day';
 import * as guests from './migrations/0011_guests';
 import * as roomStayVersions from './migrations/0012_room_stay_versions';
 import * as versionSlots from './migrations/0013_version_slots';
+import * as bumpOnce from './migrations/0014_bump_once';
 import type { MigrationModule } from './migrations/types';
 import { explainOpenFailure } from './openFailure';
 import { readSchemaState, schemaTooNew } from './schemaState';
@@ -61,6 +62,7 @@ const migrations: [string, MigrationModule][] = [
   ['0011_guests', guests],
   ['0012_room_stay_versions', roomStayVersions],
   ['0013_version_slots', versionSlots],
+  ['0014_bump_once', bumpOnce],
 ];
 
 /** The schema versions this build knows, oldest first. */

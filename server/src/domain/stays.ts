@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type {
   CancelRequest,
   ChangeRoomRequest,
@@ -10,14 +12,15 @@ import type {
 import { Limits } from '@brenmoor/api/schemas';
 
 import { type Db, transact, type Trx } from '../db/database';
-import { isExclusionViolation, lockForWrite } from '../db/dialect';
+import { engineOf, isExclusionViolation, lockForWrite } from '../db/dialect';
 import { type Arg, ONE_ROW, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayPersonRow, StayRow } from '../db/schema';
 import { fail } from '../errors';
-import { auditAs } from './audit';
+import { auditAs, auditRowAs } from './audit';
 import { markLeftRoomDirty } from './cleaning';
 import { blockedFailure, findBlockClash } from './blockClash';
 import type { Context } from './context';
+import { findInTheWay } from './occupiedCheck';
 import { lockOwnedRoom, ownedStay } from './ownership';
 import { toPerson } from './records';
 import { cleanText, type TextRule } from './text';
@@ -106,7 +109,7 @@ const clashQuery = preparedVariants(
   },
 );
 
-export function clashFailure(clash: StayRow | undefined) {
+export function clashFailure(clash: Pick<StayRow, 'start_time' | 'end_time'> | undefined) {
   return fail.conflict(
     clash
       ? `${CLASH_TEXT}（${monthDayHour(clash.start_time)} 至 ${monthDayHour(clash.end_time)}）`
@@ -147,6 +150,11 @@ async function bookingTransaction<T>(
       const checkFree = async (o: Occupancy) => {
         checked = o;
         if (!taken.has(o.roomId)) await takeRoom(o.roomId);
+        if (engineOf(trx) === 'postgres') {
+          const found = await findInTheWay(trx, o);
+          if (found) throw 'stay' in found ? clashFailure(found.stay) : blockedFailure(found.block);
+          return;
+        }
         const clash = await findClash(trx, o);
         if (clash) throw clashFailure(clash);
         const block = await findBlockClash(trx, o);
@@ -207,26 +215,63 @@ export function groupPeoples(
   return map;
 }
 
-const insertStay = prepared(
-  (
-    db,
-    arg: Arg<
-      Pick<StayRow, 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time'> & { at: string }
-    >,
-  ) =>
-    db
-      .insertInto('stays')
-      .values({
-        room_id: arg('room_id'),
-        cn_name: arg('cn_name'),
-        phone: arg('phone'),
-        start_time: arg('start_time'),
-        end_time: arg('end_time'),
-        status: 'DEF',
-        created_at: arg('at'),
-        updated_at: arg('at'),
-      })
-      .returning('id'),
+type NewStay = Pick<StayRow, 'room_id' | 'cn_name' | 'phone' | 'start_time' | 'end_time'> & {
+  at: string;
+};
+
+const stayInsert = (db: Db, arg: Arg<NewStay>) =>
+  db
+    .insertInto('stays')
+    .values({
+      room_id: arg('room_id'),
+      cn_name: arg('cn_name'),
+      phone: arg('phone'),
+      start_time: arg('start_time'),
+      end_time: arg('end_time'),
+      status: 'DEF',
+      created_at: arg('at'),
+      updated_at: arg('at'),
+    })
+    .returning('id');
+
+const insertStay = prepared(stayInsert);
+
+type AuditValues = ReturnType<typeof auditRowAs>;
+type StayAudit = { [K in keyof AuditValues as `audit_${K & string}`]: AuditValues[K] };
+
+const auditOf = (values: AuditValues): StayAudit =>
+  Object.fromEntries(Object.entries(values).map(([k, v]) => [`audit_${k}`, v])) as StayAudit;
+
+/** PostgreSQL: `insertStay` and the stay's audit row (its record id the new stay's) at once. */
+const insertStayAudited = prepared((db, arg: Arg<NewStay & StayAudit>) =>
+  db
+    .with('stay', () => stayInsert(db, arg))
+    .insertInto('audit_log')
+    .columns([
+      'at',
+      'landlord_id',
+      'actor',
+      'action',
+      'record_type',
+      'record_id',
+      'before',
+      'after',
+    ])
+    .expression((eb) =>
+      eb
+        .selectFrom('stay')
+        .select([
+          sql<string>`${arg('audit_at')}`.as('at'),
+          sql<number | null>`${arg('audit_landlord_id')}::integer`.as('landlord_id'),
+          sql<string>`${arg('audit_actor')}`.as('actor'),
+          sql<string>`${arg('audit_action')}`.as('action'),
+          sql<string>`${arg('audit_record_type')}`.as('record_type'),
+          sql<string>`stay.id::text`.as('record_id'),
+          sql<string | null>`${arg('audit_before')}::text`.as('before'),
+          sql<string | null>`${arg('audit_after')}::text`.as('after'),
+        ]),
+    )
+    .returning(sql<number>`record_id::integer`.as('id')),
 );
 
 export async function createStay(db: Db, ctx: Context, input: CreateStayRequest): Promise<number> {
@@ -242,6 +287,16 @@ export async function createStay(db: Db, ctx: Context, input: CreateStayRequest)
       end_time: fields.endTime,
       status: 'DEF' as const,
     };
+    if (engineOf(trx) === 'postgres') {
+      // The stay and its audit row in one statement: one round trip less.
+      const audit = auditRowAs(ctx, at, {
+        recordType: 'stay',
+        recordId: null,
+        after: snapshot(values),
+      });
+      const [{ id }] = await insertStayAudited.execute(trx, { ...values, at, ...auditOf(audit) });
+      return id;
+    }
     const [{ id }] = await insertStay.execute(trx, { ...values, at });
     await auditAs(trx, ctx, {
       recordType: 'stay',
