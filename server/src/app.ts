@@ -18,6 +18,7 @@ import { scheduleIdRetention } from './domain/guestRetention';
 import { fastifyTrustProxy } from './http/clientAddress';
 import {
   capConnectionsPerAddress,
+  type SharedPlaces,
   fastifyConnectionOptions,
   trustedPeer,
 } from './http/connections';
@@ -55,6 +56,8 @@ export interface AppOptions {
   idCipher?: IdCipher;
   /** False in the workers of `serve --workers N`: the writer alone erases expired numbers. */
   idRetention?: boolean;
+  /** In the workers of `serve --workers N`: the primary counts the per-address cap for all. */
+  connectionPlaces?: SharedPlaces;
 }
 
 const clientErrorBody = JSON.stringify(failureBody('badInput', genericMessages.badInput));
@@ -129,6 +132,7 @@ export async function buildApp(
         'connection refused: too many open from one address',
       );
     },
+    options.connectionPlaces,
   );
 
   // JSON only: every other content type is refused with 415 instead of being guessed at.

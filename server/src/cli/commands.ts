@@ -11,7 +11,8 @@ import { parseArgs } from 'node:util';
 import type { Platform } from '@brenmoor/api';
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../app';
+import { type AppOptions, buildApp } from '../app';
+import { PlaceLedger, placesOfPrimary } from '../cluster/connectionPlaces';
 import { goesToWriter, type HandOver } from '../cluster/routing';
 import { startWorkers } from '../cluster/supervisor';
 import {
@@ -120,6 +121,7 @@ async function startServing(
   config: ServerConfig,
   listen: (app: FastifyInstance) => Promise<void>,
   role: 'writer' | 'worker' = 'writer',
+  connectionPlaces?: AppOptions['connectionPlaces'],
 ): Promise<Serving> {
   let app: FastifyInstance | undefined;
   // Shared with other servers of the database; a restore or copy into it waits for all to stop.
@@ -144,7 +146,7 @@ async function startServing(
         ? app.log.warn({ err: error }, 'database connection lost')
         : console.error(`database connection lost: ${error.message}`),
     );
-    app = await buildApp(config, { db, idRetention: role === 'writer' });
+    app = await buildApp(config, { db, idRetention: role === 'writer', connectionPlaces });
     await listen(app);
   } catch (error) {
     await app?.close();
@@ -188,7 +190,7 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
   const folder = config.workers > 1 ? privateSocketFolder() : undefined;
   let serving: Serving;
   try {
-    serving = await startServing(config, (app) =>
+    serving = await startServing(folder ? writerCaps(config) : config, (app) =>
       folder
         ? // The writer: only the workers reach it, over the private socket.
           app.listen({ path: folder.socketPath }).then(() => acceptHandedOver(app.server))
@@ -209,6 +211,10 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
         BRENMOOR_HAND_OVER: isPostgresUrl(config.db) ? 'signIns' : 'writes',
       },
       log: (message) => running.log.warn(message),
+      places:
+        config.connections.perAddress > 0
+          ? new PlaceLedger(config.connections.perAddress)
+          : undefined,
     });
   let port: number;
   try {
@@ -236,14 +242,18 @@ async function serve(config: ServerConfig, backups?: BackupPlan): Promise<void> 
 }
 
 /**
- * Each worker counts only the connections it was handed; with its share of the cap per
- * address, all of them together never hold more of one address than the cap.
+ * The writer sees a client's connections only as the private ones the workers open for
+ * them, each worker at most the cap of them per address (one worker may hold all of an
+ * address's connections), some idle a moment after the client's have closed: so at the
+ * writer the cap is the workers' whole bound, which an admitted client never meets. The
+ * cap on the clients' own connections is the primary's `PlaceLedger`.
  */
-function shareOfCaps(config: ServerConfig): ServerConfig {
+function writerCaps(config: ServerConfig): ServerConfig {
   const { perAddress } = config.connections;
-  if (perAddress === 0) return config;
-  const share = Math.max(1, Math.floor(perAddress / config.workers));
-  return { ...config, connections: { ...config.connections, perAddress: share } };
+  return {
+    ...config,
+    connections: { ...config.connections, perAddress: perAddress * config.workers },
+  };
 }
 
 /** A worker of `serve --workers N`: answers reads itself and hands the rest to the writer. */
@@ -253,18 +263,18 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
   if (!socketPath) throw new Error('a worker started without its writer');
   // Ctrl-C reaches every process of the terminal; the primary stops the workers in turn.
   process.on('SIGINT', () => {});
-  const shared = shareOfCaps(config);
-  // As many private connections per client address as the address may hold here.
-  const agent = new HandOverAgent(socketPath, shared.connections.perAddress || Infinity);
+  // As many private connections per client address as the address may hold here: all of them.
+  const agent = new HandOverAgent(socketPath, config.connections.perAddress || Infinity);
   let serving: Serving;
   try {
     serving = await startServing(
-      shared,
+      config,
       async (app) => {
         handOverWhere(app.server, agent, (url) => goesToWriter(url, handOver));
         await app.listen({ port: config.port, host: config.host });
       },
       'worker',
+      config.connections.perAddress > 0 ? placesOfPrimary() : undefined,
     );
   } catch (error) {
     // The channel to the primary would keep this process alive after its failure.

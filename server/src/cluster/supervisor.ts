@@ -5,11 +5,15 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 
+import type { PlaceLedger } from './connectionPlaces';
+
 export interface WorkerPlan {
   count: number;
   /** Where the writer listens (BRENMOOR_WRITER_SOCKET), and what it takes (BRENMOOR_HAND_OVER). */
   env: { BRENMOOR_WRITER_SOCKET: string; BRENMOOR_HAND_OVER: string };
   log: (message: string) => void;
+  /** The per-address connection cap counted over all workers, when there is one. */
+  places?: PlaceLedger;
 }
 
 export interface Workers {
@@ -46,6 +50,7 @@ export function startWorkers(plan: WorkerPlan): Workers {
 
   const fork = () => {
     const worker = cluster.fork(plan.env);
+    plan.places?.attach(worker);
     startedAt.set(worker, Date.now());
     worker.on('listening', (address) => {
       listening.add(worker.id);

@@ -80,25 +80,52 @@ export function trustedPeer(setting: TrustProxy): (address: string) => boolean {
 }
 
 export interface ConnectionCounts {
-  /** Open connections per key, for the tests and the log. */
+  /** Open connections per key in this process, for the tests and the log. */
   open(key: string): number;
   /** Connections refused for the cap since the start. */
   readonly refused: number;
 }
 
 /**
+ * The count of a cap kept by another process, for servers that share one listening port
+ * (the workers of `serve --workers N`): each asks for a place and gives it back.
+ */
+export interface SharedPlaces {
+  /** Asks for a place of `key`; `answer` is called once, with whether one was taken. */
+  take(key: string, answer: (taken: boolean) => void): void;
+  give(key: string): void;
+}
+
+/**
  * Closes, as soon as it is accepted, a connection that would take its address past
- * `perAddress` open ones. Peers that `exempt` names are not counted.
+ * `perAddress` open ones. Peers that `exempt` names are not counted. With `shared`, the
+ * places are counted there, across processes: the connection reads nothing until its
+ * place is taken.
  */
 export function capConnectionsPerAddress(
   server: Server,
   perAddress: number,
   exempt: (address: string) => boolean,
   onRefused: (key: string, refusedSoFar: number) => void = () => {},
+  shared?: SharedPlaces,
 ): ConnectionCounts {
   const open = new Map<string, number>();
   let refused = 0;
-  if (perAddress > 0) {
+  const refuse = (socket: Socket, key: string) => {
+    refused += 1;
+    socket.destroy();
+    onRefused(key, refused);
+  };
+  const hold = (socket: Socket, key: string, count: number, giveBack?: () => void) => {
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+      giveBack?.();
+    });
+  };
+  if (perAddress > 0 && !shared) {
     server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress;
       if (address === undefined) {
@@ -108,17 +135,38 @@ export function capConnectionsPerAddress(
       if (exempt(address)) return;
       const key = connectionKey(address);
       const count = open.get(key) ?? 0;
-      if (count >= perAddress) {
-        refused += 1;
+      if (count >= perAddress) return refuse(socket, key);
+      hold(socket, key, count);
+    });
+  }
+  if (perAddress > 0 && shared) {
+    // The HTTP server sees a connection only once it has its place: until then nothing
+    // parses it (pausing it under the server would be undone by the server's own resume).
+    const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
+    const serve = (socket: Socket) => {
+      // Bytes read while waiting sit in the stream: the parser must take them from there
+      // rather than from the socket's handle.
+      const handle = (socket as unknown as { _handle?: { _consumed?: boolean } })._handle;
+      if (handle && socket.readableLength > 0) handle._consumed = true;
+      for (const handler of handlers) handler.call(server, socket);
+      socket.resume();
+    };
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress;
+      if (address === undefined) {
         socket.destroy();
-        onRefused(key, refused);
         return;
       }
-      open.set(key, count + 1);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left > 0) open.set(key, left);
-        else open.delete(key);
+      socket.pause();
+      if (exempt(address)) return serve(socket);
+      const key = connectionKey(address);
+      shared.take(key, (taken) => {
+        if (!taken) return refuse(socket, key);
+        // Gone while waiting (its close already emitted or about to be): nothing holds it.
+        if (socket.destroyed) return shared.give(key);
+        hold(socket, key, open.get(key) ?? 0, () => shared.give(key));
+        serve(socket);
       });
     });
   }
