@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../theme/theme';
+import { DialogButtons } from './DialogButtons';
 import { DialogFrame } from './DialogFrame';
 
 interface InputDialogProps {
@@ -67,22 +68,14 @@ export function InputDialog(props: InputDialogProps) {
         onSubmitEditing={onConfirm}
         style={styles.input}
       />
-      <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onCancel}
-          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
-        >
-          <Text style={styles.outlinedText}>取消</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onConfirm}
-          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
-        >
-          <Text style={styles.filledText}>确定</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        cancelText="取消"
+        confirmText="确定"
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+        style={styles.buttons}
+        buttonStyle={styles.button}
+      />
     </DialogFrame>
   );
 }
@@ -113,17 +106,6 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: colors.text,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 18 },
-  button: {
-    width: 100,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
-  outlinedText: { fontSize: 15, color: colors.accent },
-  filled: { backgroundColor: colors.accent },
-  filledText: { fontSize: 15, color: colors.white },
-  pressed: { opacity: 0.8 },
+  buttons: { marginTop: 18 },
+  button: { width: 100, height: 38, borderRadius: 19 },
 });

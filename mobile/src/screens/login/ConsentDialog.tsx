@@ -1,7 +1,8 @@
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/theme';
 import { Images } from '../../images';
+import { DialogButtons } from '../../components/DialogButtons';
 import { DialogFrame } from '../../components/DialogFrame';
 
 export const CONSENT_TEXT =
@@ -31,22 +32,14 @@ export function ConsentDialog({ visible, onAgree, onDisagree }: ConsentDialogPro
       <View style={styles.body}>
         <Text style={styles.text}>{CONSENT_TEXT}</Text>
       </View>
-      <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onDisagree}
-          style={({ pressed }) => [styles.button, styles.outlined, pressed && styles.pressed]}
-        >
-          <Text style={styles.outlinedText}>不同意</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onAgree}
-          style={({ pressed }) => [styles.button, styles.filled, pressed && styles.pressed]}
-        >
-          <Text style={styles.filledText}>同意</Text>
-        </Pressable>
-      </View>
+      <DialogButtons
+        cancelText="不同意"
+        confirmText="同意"
+        onCancel={onDisagree}
+        onConfirm={onAgree}
+        style={styles.buttons}
+        buttonStyle={styles.button}
+      />
     </DialogFrame>
   );
 }
@@ -63,17 +56,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 17, fontWeight: 'bold' },
   body: { flex: 1, paddingHorizontal: 18, paddingTop: 14 },
   text: { fontSize: 13, lineHeight: 20, color: colors.textLight },
-  buttons: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingBottom: 20 },
-  button: {
-    width: 105,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlined: { borderWidth: 1, borderColor: colors.accent, backgroundColor: colors.white },
-  outlinedText: { fontSize: 15, color: colors.accent },
-  filled: { backgroundColor: colors.accent },
-  filledText: { fontSize: 15, color: colors.white },
-  pressed: { opacity: 0.8 },
+  buttons: { paddingBottom: 20 },
+  button: { width: 105, height: 40, borderRadius: 20 },
 });
