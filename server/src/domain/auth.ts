@@ -212,6 +212,31 @@ interface Attempt<A> {
   onChecked(): void;
 }
 
+/**
+ * One password check in the pool, in the lane of the caller's standing: known devices and
+ * addresses ahead of strangers, strangers in turn by address group. A missing hash is
+ * checked all the same, so an unknown account takes as long as a wrong password.
+ */
+async function checkInLane(
+  db: Db,
+  settings: AuthSettings,
+  attempt: { address: string; password: string; standing: Standing; hash: string | null },
+  onChecked: () => void,
+): Promise<boolean> {
+  const work = await signInWork(db, settings.hashParams);
+  const lane = {
+    known: attempt.standing.device !== null || attempt.standing.address,
+    group: addressGroup(attempt.address),
+  };
+  return settings.checks.run(lane, async () => {
+    try {
+      return await settings.passwords.check(attempt.password, attempt.hash, work);
+    } finally {
+      onChecked();
+    }
+  });
+}
+
 /** The password check and, when it passes, the new session; the attempt is already counted. */
 async function checkAndStart<A extends StoredAccount, R>(
   db: Db,
@@ -221,18 +246,12 @@ async function checkAndStart<A extends StoredAccount, R>(
   { landlord, standing, deviceKey, reservation, now, onChecked }: Attempt<A>,
 ): Promise<SignedIn<R>> {
   const { clock } = settings;
-  const work = await signInWork(db, settings.hashParams);
-  const lane = {
-    known: standing.device !== null || standing.address,
-    group: addressGroup(input.address),
-  };
-  const ok = await settings.checks.run(lane, async () => {
-    try {
-      return await settings.passwords.check(input.password, landlord?.password_hash ?? null, work);
-    } finally {
-      onChecked();
-    }
-  });
+  const ok = await checkInLane(
+    db,
+    settings,
+    { ...input, standing, hash: landlord?.password_hash ?? null },
+    onChecked,
+  );
   if (!landlord || !ok) throw fail.badCredentials();
 
   const checkedHash = landlord.password_hash;
@@ -401,18 +420,12 @@ export async function recheckPassword(
   let passed = false;
   let checked = false;
   try {
-    const work = await signInWork(db, settings.hashParams);
-    const lane = {
-      known: standing.device !== null || standing.address,
-      group: addressGroup(input.address),
-    };
-    const ok = await settings.checks.run(lane, async () => {
-      try {
-        return await settings.passwords.check(input.password, landlord.password_hash, work);
-      } finally {
-        checked = true;
-      }
-    });
+    const ok = await checkInLane(
+      db,
+      settings,
+      { ...input, standing, hash: landlord.password_hash },
+      () => (checked = true),
+    );
     if (!ok) throw fail.badCredentials();
     await transact(db, input.deadline, async (trx) => {
       // Changed since it was read: the password given is no longer the account's.
