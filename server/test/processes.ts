@@ -93,6 +93,20 @@ export function outputUntil<T>(
   });
 }
 
+/** Asks `check` every 50 ms until it gives something other than nothing or false (20 s at most). */
+export async function until<T>(
+  what: string,
+  check: () => Promise<T | undefined | false> | T | undefined | false,
+): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const found = await check();
+    if (found !== undefined && found !== false) return found;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export const listeningOn = (output: string) =>
   /Brenmoor listening on (http:\/\/\S+)/.exec(output)?.[1];
 

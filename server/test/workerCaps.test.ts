@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { Paths } from '@brenmoor/api';
 
 import { type ScratchDatabase, scratchDatabase } from './helpers';
-import { cli, listeningOn, outputUntil, spawnCli, stop } from './processes';
+import { cli, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
 
 const CAP = 8;
 const PASSWORD = 'caps pass 1';
@@ -61,16 +61,6 @@ const closed = (socket: Socket) =>
     socket.once('close', () => resolve());
     socket.destroy();
   });
-
-async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const found = await check();
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('serve --workers: one per-address connection cap over all workers', () => {
   let scratch: ScratchDatabase;

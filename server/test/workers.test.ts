@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
 import { type ScratchDatabase, scratchDatabase, sqliteOnly, testPostgres } from './helpers';
-import { cli, listeningOn, outputUntil, spawnCli, stop } from './processes';
+import { cli, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
 
 const PASSWORD = 'workers pass 1';
 
@@ -68,16 +68,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-
-async function until<T>(what: string, check: () => T | undefined | false): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const found = check();
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** The pids whose request log lines name the path. */
 function pidsServing(log: string, path: string): Set<number> {
