@@ -183,7 +183,7 @@ export function spawnServer({
 }
 
 /** The processes started under `pid`, from /proc (Linux). */
-function descendants(pid: number): number[] {
+export function descendants(pid: number): number[] {
   let children: number[];
   try {
     children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
@@ -204,18 +204,18 @@ function killQuietly(pid: number): void {
   }
 }
 
-/** Resolves once `pid` has ended (a zombie waiting to be reaped counts as ended). */
-async function gone(pid: number): Promise<void> {
-  for (;;) {
-    let state: string;
-    try {
-      state = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0] ?? 'Z';
-    } catch {
-      return;
-    }
-    if (state === 'Z' || state === 'X') return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+/** Whether `pid` still runs: ended, or a zombie waiting to be reaped, counts as gone. */
+export function isRunning(pid: number): boolean {
+  try {
+    const state = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '')[0];
+    return state !== undefined && state !== 'Z' && state !== 'X';
+  } catch {
+    return false;
   }
+}
+
+async function gone(pid: number): Promise<void> {
+  while (isRunning(pid)) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** Starts a server and waits until it listens. */
