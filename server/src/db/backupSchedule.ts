@@ -6,6 +6,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type BackupSummary, backupSqlite } from './backup';
+import { runPeriodically } from './periodic';
 import { makePrivateDir } from './privateFiles';
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -57,8 +58,6 @@ export interface BackupSchedule {
 
 export function scheduleBackups(options: ScheduleOptions): BackupSchedule {
   const now = options.now ?? (() => new Date());
-  let running: Promise<BackupSummary | undefined> | undefined;
-
   const prune = () => {
     const ours = readdirSync(options.dir)
       .filter((name) => NAME.test(name))
@@ -90,18 +89,6 @@ export function scheduleBackups(options: ScheduleOptions): BackupSchedule {
     }
   };
 
-  const runOnce = () => {
-    // A backup that outlasts the interval is not overlapped by the next one.
-    running ??= once().finally(() => (running = undefined));
-    return running;
-  };
-
-  const timer = setInterval(() => void runOnce(), options.everyMs);
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  // A backup that outlasts the interval is not overlapped by the next one.
+  return runPeriodically(options.everyMs, once);
 }

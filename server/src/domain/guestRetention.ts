@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/database';
 import { transact } from '../db/database';
+import { runPeriodically } from '../db/periodic';
 import { writeAudit } from './audit';
 import { addDays, type Clock, nowText } from './time';
 
@@ -75,7 +76,6 @@ export function scheduleIdRetention(options: {
   log: RetentionLog;
   everyMs?: number;
 }): RetentionSchedule {
-  let running: Promise<number | undefined> | undefined;
   const once = async () => {
     try {
       const erased = await eraseExpiredIds(options.db, options.clock, options.days);
@@ -86,17 +86,5 @@ export function scheduleIdRetention(options: {
       return undefined;
     }
   };
-  const runOnce = () => {
-    running ??= once().finally(() => (running = undefined));
-    return running;
-  };
-  const timer = setInterval(() => void runOnce(), options.everyMs ?? DAY_MS);
-  timer.unref();
-  return {
-    runOnce,
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return runPeriodically(options.everyMs ?? DAY_MS, once, { unref: true });
 }
