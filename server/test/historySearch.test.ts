@@ -42,6 +42,30 @@ describe('history search', () => {
   // More stays than the search treats as rare, so both ways of finding them are used.
   const many = COMMON_TEXT_STAYS + 100;
 
+  /** `many` finished stays in the first room, hour after hour from hour `from`, named by `who`. */
+  const addPastStays = async (from: number, who: (i: number) => [string, string]) => {
+    const room = (await roomIds(mine))['小区/101']!;
+    const rows = Array.from({ length: many }, (_, i) => {
+      const [cn_name, phone] = who(i);
+      return {
+        room_id: room,
+        cn_name,
+        phone,
+        start_time: hour(from + i),
+        end_time: hour(from + i + 1),
+        status: 'COMPLETE' as const,
+        created_at: hour(0),
+        updated_at: hour(0),
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await server.db
+        .insertInto('stays')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+  };
+
   before(async () => {
     server = await startServer();
     ({ client: mine } = await server.landlord(
@@ -55,23 +79,7 @@ describe('history search', () => {
       'neighbour',
       estate([{ cnName: '王小明', phone: '13900000002', day: 5 }]),
     ));
-    const room = (await roomIds(mine))['小区/101']!;
-    const rows = Array.from({ length: many }, (_, i) => ({
-      room_id: room,
-      cn_name: `常见名${i}`,
-      phone: `137${String(i).padStart(8, '0')}`,
-      start_time: hour(i),
-      end_time: hour(i + 1),
-      status: 'COMPLETE' as const,
-      created_at: hour(0),
-      updated_at: hour(0),
-    }));
-    for (let i = 0; i < rows.length; i += 500) {
-      await server.db
-        .insertInto('stays')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
+    await addPastStays(0, (i) => [`常见名${i}`, `137${String(i).padStart(8, '0')}`]);
   });
   after(() => server.close());
 
@@ -151,25 +159,9 @@ describe('history search', () => {
   });
 
   it('answers right whichever plan a count gone stale picks', async () => {
-    const room = (await roomIds(mine))['小区/101']!;
     // Counted rare, then made common: the few candidates it expects are now thousands.
     assert.deepEqual(await search(mine, 'Alice'), ['Alice Wong']);
-    const alices = Array.from({ length: many }, (_, i) => ({
-      room_id: room,
-      cn_name: `Alice ${i}`,
-      phone: `135${String(i).padStart(8, '0')}`,
-      start_time: hour(many + i),
-      end_time: hour(many + i + 1),
-      status: 'COMPLETE' as const,
-      created_at: hour(0),
-      updated_at: hour(0),
-    }));
-    for (let i = 0; i < alices.length; i += 500) {
-      await server.db
-        .insertInto('stays')
-        .values(alices.slice(i, i + 500))
-        .execute();
-    }
+    await addPastStays(many, (i) => [`Alice ${i}`, `135${String(i).padStart(8, '0')}`]);
     const newestAlices = (from: number, count: number) =>
       Array.from({ length: count }, (_, k) => `Alice ${many - 1 - from - k}`);
     assert.deepEqual(await search(mine, 'Alice'), ['Alice Wong', ...newestAlices(0, 99)]);
