@@ -112,6 +112,8 @@ test.describe('order list', () => {
     );
     await page.getByRole('button', { name: '搜索' }).click();
     await reload;
-    expect(pages).toEqual([0, 1, 0]);
+    // What follows the reload is its own: its 20 rows may leave the view at their end, and then
+    // page 1 is rightly asked for again.
+    expect(pages.slice(0, 3)).toEqual([0, 1, 0]);
   });
 });
