@@ -9,7 +9,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { ErrorCodes, Paths } from '@brenmoor/api';
 
-import { type ScratchDatabase, scratchDatabase, sqliteOnly, testPostgres } from './helpers';
+import { VOUCHED_SESSION_HEADER, writeVouchedSession } from '../src/security/vouchedSession';
+import {
+  type ScratchDatabase,
+  scratchDatabase,
+  sqliteOnly,
+  testPostgres,
+  writeFromAnotherConnection,
+} from './helpers';
 import { cli, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
 
 const PASSWORD = 'workers pass 1';
@@ -21,6 +28,7 @@ function post(
   body: unknown,
   cookie = '',
   localAddress?: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; body: { code: number; detail?: unknown }; setCookie: string[] }> {
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
@@ -34,6 +42,7 @@ function post(
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(text),
           ...(cookie && { cookie }),
+          ...headers,
         },
       },
       (res) => {
@@ -209,6 +218,69 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
       for (const pid of pids) assert.match(restore.stderr, new RegExp(`pid ${pid}\\b`));
     },
   );
+
+  // A room that does not exist: refused after the session check, with nothing written.
+  const probe = {
+    roomId: 999_999,
+    cnName: '探测',
+    phone: '13800000000',
+    startTime: '2031-07-01 14:00:00',
+    endTime: '2031-07-02 12:00:00',
+  };
+
+  it('ignores a session a client vouches for itself, on the writer and on the workers', async () => {
+    for (const path of [Paths.createStay, Paths.parks]) {
+      for (let sessionId = 1; sessionId <= 6; sessionId++) {
+        const forged = writeVouchedSession({ sessionId, landlordId: 1, account: 'demo' });
+        const res = await post(url, path, path === Paths.createStay ? probe : {}, '', undefined, {
+          [VOUCHED_SESSION_HEADER]: forged,
+        });
+        assert.equal(
+          res.status,
+          401,
+          `${path} as session ${sessionId}: ${JSON.stringify(res.body)}`,
+        );
+      }
+    }
+  });
+
+  it('checks a write of a session signed out, idle too long or due its note as one process does', async () => {
+    const signIn = async () => {
+      // 127.0.0.1 is locked out of the account by the failures above.
+      const res = await post(
+        url,
+        Paths.login,
+        { account: 'demo', password: PASSWORD },
+        '',
+        '127.0.0.3',
+      );
+      assert.equal(res.body.code, 0);
+      return res.setCookie.map((c) => c.split(';')[0]).join('; ');
+    };
+    const status = async (mine: string) => (await post(url, Paths.createStay, probe, mine)).status;
+    const latest = 'id = (select max(id) from sessions)';
+    const sql = (statement: string) => writeFromAnotherConnection(scratch.target, statement);
+
+    const signedOut = await signIn();
+    assert.notEqual(await status(signedOut), 401);
+    assert.equal((await post(url, Paths.logout, {}, signedOut)).body.code, 0);
+    assert.equal(await status(signedOut), 401, 'signed out');
+
+    // Due its last-seen note: the write notes it, so the sweep of sessions unseen for a
+    // minute below leaves it.
+    const due = await signIn();
+    await sql(`update sessions set last_seen_at = ${Date.now() - 120_000} where ${latest}`);
+    assert.notEqual(await status(due), 401);
+    await sql(`delete from sessions where ${latest} and last_seen_at < ${Date.now() - 60_000}`);
+    assert.notEqual(await status(due), 401, 'noted as seen');
+
+    // Idle too long: the write ends it, so making it recent again brings nothing back.
+    const idle = await signIn();
+    await sql(`update sessions set last_seen_at = 1 where ${latest}`);
+    assert.equal(await status(idle), 401, 'idle too long');
+    await sql(`update sessions set last_seen_at = ${Date.now()} where ${latest}`);
+    assert.equal(await status(idle), 401, 'ended');
+  });
 
   it('starts another worker when one dies, and stops them all on SIGTERM', async () => {
     const [dead, kept] = childrenOf(child.pid!) as [number, number];

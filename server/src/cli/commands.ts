@@ -23,7 +23,7 @@ import {
 } from '../cluster/writerChannel';
 import { ConfigError, describeTimeZone, resolveUserPath, type ServerConfig } from '../config';
 import { scheduleBackups } from '../db/backupSchedule';
-import { transact } from '../db/database';
+import { type Db, transact } from '../db/database';
 import { isPostgresUrl, urlWithoutPassword } from '../db/dialect';
 import { looserThanPrivate } from '../db/privateFiles';
 import { type DatabaseLock, lockDatabase } from '../db/serverLock';
@@ -63,6 +63,7 @@ import { estateCommands } from './estate';
 import { movingCommands } from './moving';
 import { reportCommands } from './reports';
 import { readSecret } from './prompt';
+import { vouchForSessions } from './workerVouch';
 import { listenFailure, zoneWarning } from './startWarnings';
 import { defaultParams } from '../security/passwords';
 
@@ -119,7 +120,7 @@ interface Serving {
 /** Takes the lock, opens the database and builds the application; on failure undoes what it did. */
 async function startServing(
   config: ServerConfig,
-  listen: (app: FastifyInstance) => Promise<void>,
+  listen: (app: FastifyInstance, db: Db) => Promise<void>,
   role: 'writer' | 'worker' = 'writer',
   connectionPlaces?: AppOptions['connectionPlaces'],
 ): Promise<Serving> {
@@ -147,7 +148,7 @@ async function startServing(
         : console.error(`database connection lost: ${error.message}`),
     );
     app = await buildApp(config, { db, idRetention: role === 'writer', connectionPlaces });
-    await listen(app);
+    await listen(app, db);
   } catch (error) {
     await app?.close();
     await db?.destroy();
@@ -269,8 +270,13 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
   try {
     serving = await startServing(
       config,
-      async (app) => {
-        handOverWhere(app.server, agent, (url) => goesToWriter(url, handOver));
+      async (app, db) => {
+        handOverWhere(
+          app.server,
+          agent,
+          (url) => goesToWriter(url, handOver),
+          vouchForSessions(db, config),
+        );
         await app.listen({ port: config.port, host: config.host });
       },
       'worker',

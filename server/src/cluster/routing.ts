@@ -3,7 +3,7 @@
  * answered where they arrive; every other endpoint of the contract goes to the writer,
  * so an endpoint added later is handed over until it is known to only read.
  */
-import { type ApiPath, Paths } from '@brenmoor/api';
+import { type ApiPath, isCleanerPath, Paths, PublicPaths } from '@brenmoor/api';
 
 /** Endpoints that never write (the session's last-seen note aside, which may be skipped). */
 export const readPaths: ReadonlySet<ApiPath> = new Set<ApiPath>([
@@ -61,4 +61,11 @@ export function goesToWriter(url: string, handOver: HandOver): boolean {
   const path = routedPath(url);
   if (path === undefined || !apiPaths.has(path)) return false;
   return handOver === 'writes' ? !readPaths.has(path as ApiPath) : signInPaths.has(path as ApiPath);
+}
+
+/** Whether the endpoint of this target takes a landlord's session (not public, not a cleaner's). */
+export function takesLandlordSession(url: string): boolean {
+  const path = routedPath(url);
+  if (path === undefined || !apiPaths.has(path)) return false;
+  return !PublicPaths.includes(path as ApiPath) && !isCleanerPath(path);
 }

@@ -5,7 +5,9 @@
  * counts sign-ins and connections by the real client. Nothing outside reaches the socket,
  * so no outside client can name an address of its choosing. A worker keeps its private
  * connections open between requests, a pool per client address: a connection carries the
- * requests of the address its line named and of no other.
+ * requests of the address its line named and of no other. A worker may also vouch for
+ * the session it found (`VOUCHED_SESSION_HEADER`): that header reaches the writer only from
+ * the worker itself, never relayed from a client.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import {
@@ -19,6 +21,8 @@ import {
 import { connect, isIP, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { markHandedOver, VOUCHED_SESSION_HEADER } from '../security/vouchedSession';
 
 export interface PrivateFolder {
   socketPath: string;
@@ -75,6 +79,7 @@ export function acceptHandedOver(server: Server): void {
         value: family === 4 ? 'IPv4' : 'IPv6',
         configurable: true,
       });
+      markHandedOver(socket);
       const rest = line.subarray(end + 1);
       if (rest.length > 0) socket.unshift(rest);
       // The HTTP parser would otherwise read the socket's handle directly, past the bytes
@@ -100,13 +105,16 @@ const hopByHop = new Set([
   'upgrade',
 ]);
 
-function endToEnd(raw: readonly string[]): string[] {
+function endToEnd(raw: readonly string[], dropped = hopByHop): string[] {
   const kept: string[] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
-    if (!hopByHop.has(raw[i]!.toLowerCase())) kept.push(raw[i]!, raw[i + 1]!);
+    if (!dropped.has(raw[i]!.toLowerCase())) kept.push(raw[i]!, raw[i + 1]!);
   }
   return kept;
 }
+
+// A client's request loses its connection's headers, and any vouching of its own.
+const notFromClients = new Set([...hopByHop, VOUCHED_SESSION_HEADER]);
 
 /** A worker closes a private connection idle this long; the writer never does. */
 export const PRIVATE_IDLE_MS = 2_000;
@@ -147,20 +155,27 @@ export class HandOverAgent extends Agent {
 /**
  * Hands one request to the writer and relays its answer: status, headers and body as the
  * writer sent them. A request is sent once: one that fails, on a new connection or a
- * reused one, is not sent again.
+ * reused one, is not sent again. `vouched` is the session the worker found for it.
  */
-export function handOver(agent: HandOverAgent, req: IncomingMessage, res: ServerResponse): void {
+export function handOver(
+  agent: HandOverAgent,
+  req: IncomingMessage,
+  res: ServerResponse,
+  vouched?: string,
+): void {
   const address = req.socket.remoteAddress;
   if (address === undefined) {
     req.socket.destroy();
     return;
   }
+  const headers = endToEnd(req.rawHeaders, notFromClients);
+  if (vouched !== undefined) headers.push(VOUCHED_SESSION_HEADER, vouched);
   const args: HandOverArgs = {
     agent,
     clientAddress: address,
     method: req.method,
     path: req.url,
-    headers: endToEnd(req.rawHeaders) as unknown as Record<string, string>,
+    headers: headers as unknown as Record<string, string>,
     setHost: false,
   };
   const upstream = request(args);
@@ -183,14 +198,19 @@ export function handOver(agent: HandOverAgent, req: IncomingMessage, res: Server
   req.pipe(upstream);
 }
 
+/** What a worker vouches for on a request it hands over: a session's header value, or nothing. */
+export type Vouch = (req: IncomingMessage) => Promise<string | undefined> | undefined;
+
 /**
  * Puts the hand-over in front of the server's own request handling: requests that `goes`
- * picks go to the writer, the rest are answered here.
+ * picks go to the writer, the rest are answered here. With `vouch`, what it finds for a
+ * request goes with it; when it finds nothing or fails, the writer checks for itself.
  */
 export function handOverWhere(
   server: Server,
   agent: HandOverAgent,
   goes: (url: string) => boolean,
+  vouch?: Vouch,
 ): void {
   const handlers = server.listeners('request') as ((
     req: IncomingMessage,
@@ -198,7 +218,15 @@ export function handOverWhere(
   ) => void)[];
   server.removeAllListeners('request');
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    if (goes(req.url ?? '/')) return handOver(agent, req, res);
+    if (goes(req.url ?? '/')) {
+      const finding = vouch?.(req);
+      if (!finding) return handOver(agent, req, res);
+      const send = (vouched?: string) => {
+        // The client left while its session was looked up: nothing is sent on its behalf.
+        if (!res.destroyed) handOver(agent, req, res, vouched);
+      };
+      return void finding.then(send, () => send());
+    }
     for (const handler of handlers) handler.call(server, req, res);
   });
 }

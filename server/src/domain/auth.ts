@@ -332,6 +332,23 @@ export async function resolveSession(
   return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
 }
 
+/**
+ * `resolveSession` without its writes: the session only while it is alive and its last-seen
+ * note is not yet due, else null (unknown, or one the full check must end or note).
+ */
+export async function recentSession(
+  db: Db,
+  settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
+  token: string | undefined,
+): Promise<SessionInfo | null> {
+  if (!token || token.length > 200) return null;
+  const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
+  if (!row) return null;
+  const idle = settings.clock.now() - Number(row.last_seen_at);
+  if (idle >= TOUCH_AFTER_MS || idle >= settings.idleMs) return null;
+  return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
+}
+
 /** Ends a session idle too long, else notes that it was seen; false when it has ended. */
 export async function stillAlive(
   db: Db,

@@ -5,6 +5,7 @@ import { resolveSession, type SessionInfo } from '../domain/auth';
 import { type CleanerSessionInfo, resolveCleanerSession } from '../domain/cleanerAuth';
 import type { RouteDeps } from '../domain/routeDeps';
 import { fail } from '../errors';
+import { handedOverSession } from './handedOverSession';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,7 +38,9 @@ export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void
       if (!request.cleanerSession) throw fail.unauthorized();
       return;
     }
-    const session = await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]);
+    const session =
+      handedOverSession(request) ??
+      (await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]));
     if (!session) throw fail.unauthorized();
     request.session = session;
   });

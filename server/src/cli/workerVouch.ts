@@ -1,0 +1,34 @@
+/**
+ * What a worker of `serve --workers N` vouches for when it hands a request to the writer:
+ * the landlord's session, looked up here where reads are cheap, so that the writer, whose
+ * one core every write waits for, skips the lookup. Only a session alive and not due its
+ * last-seen note is vouched for; any other goes unvouched and the writer's own check ends
+ * it or notes it, as one process would.
+ */
+import type { IncomingMessage } from 'node:http';
+
+import { SESSION_COOKIE } from '@brenmoor/api';
+import fastifyCookie from '@fastify/cookie';
+
+import type { Vouch } from '../cluster/writerChannel';
+import { takesLandlordSession } from '../cluster/routing';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import { recentSession } from '../domain/auth';
+import { systemClock } from '../domain/time';
+import { writeVouchedSession } from '../security/vouchedSession';
+
+export function vouchForSessions(db: Db, config: ServerConfig): Vouch {
+  const settings = {
+    clock: systemClock(config.timeZone),
+    idleMs: config.sessionIdleDays * 86_400_000,
+  };
+  return (req: IncomingMessage) => {
+    const cookies = req.headers.cookie;
+    if (!cookies || !takesLandlordSession(req.url ?? '/')) return undefined;
+    const token = fastifyCookie.parse(cookies)[SESSION_COOKIE];
+    return recentSession(db, settings, token).then((session) =>
+      session ? writeVouchedSession(session) : undefined,
+    );
+  };
+}
