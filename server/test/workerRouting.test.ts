@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { Paths } from '@brenmoor/api';
 
 import { readOnly } from '../reliability/fuzz';
-import { goesToWriter, readPaths } from '../src/cluster/routing';
+import { goesToWriter, readPaths, takesLandlordSession } from '../src/cluster/routing';
 
 describe('what a worker hands to the writer', () => {
   it('answers itself only the endpoints the fuzz proof finds changing nothing', () => {
@@ -31,5 +31,22 @@ describe('what a worker hands to the writer', () => {
       assert.equal(goesToWriter(url, 'writes'), writes, url);
       assert.equal(goesToWriter(url, 'signIns'), signIns, url);
     }
+  });
+
+  it("vouches only on a landlord's endpoints: never a public one's nor a cleaner's", () => {
+    const cases: [url: string, landlords: boolean][] = [
+      [Paths.createStay, true],
+      [Paths.createStay.replace('stay', 'st%61y'), true],
+      [`${Paths.guestReveal}?x=1`, true],
+      [Paths.logout, true],
+      [Paths.login, false],
+      [Paths.versionActive, false],
+      [Paths.cleanerRoomCleanSet, false],
+      [Paths.cleanerLogout, false],
+      ['/user.html', false],
+      ['/renting/landlord/v1/none', false],
+      ['/%E0%A4%A', false],
+    ];
+    for (const [url, landlords] of cases) assert.equal(takesLandlordSession(url), landlords, url);
   });
 });
