@@ -18,6 +18,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readConfig } from '../../server/src/config';
 import { blockedMessage } from '../../server/src/domain/blockClash';
 import { notFoundText } from '../../server/src/domain/ownership';
+import { fixedLimit } from '../../server/src/domain/history';
 import { CLASH_TEXT } from '../../server/src/domain/stays';
 import { failureBody, httpStatusOf } from '../../server/src/errors';
 import { CONTENT_SECURITY_POLICY } from '../../server/src/http/securityHeaders';
@@ -46,13 +47,15 @@ const sql = {
       limit ?
     )`,
   stepEnd: (after: boolean) =>
-    `select "s"."id", "s"."start_time", ${VERSION_IN} as "version" from "stays" as "s" where "s"."landlord_id" = ?${after ? ` and ${AFTER}` : ''} ${ORDER} limit ? offset ?`,
+    `select "s"."id", "s"."start_time", ${VERSION_IN} as "version" from "stays" as "s" where "s"."landlord_id" = ?${after ? ` and ${AFTER}` : ''} ${ORDER} limit 1 offset ?`,
   pageIds: (s: {
     viaTrigrams: boolean;
     filtered: boolean;
     anchored: boolean;
     afterAnchor: boolean;
     bounded: boolean;
+    /** Written into the text where the server writes it (a page's size, a step), else bound. */
+    limit: number;
   }) =>
     [
       `select "s"."id"${s.anchored ? `, "s"."start_time", ${VERSION_IN} as "version"` : ''} from "stays" as "s" where ${s.viaTrigrams ? '+s.landlord_id' : '"s"."landlord_id"'} = ?`,
@@ -60,7 +63,7 @@ const sql = {
       s.filtered ? ` and ${CONTAINS}` : '',
       s.afterAnchor ? ` and ${AFTER}` : '',
       s.bounded ? ` and ${FROM_END}` : '',
-      ` ${ORDER} limit ?${s.afterAnchor ? '' : ' offset ?'}`,
+      ` ${ORDER} limit ${fixedLimit(s.limit) ?? '?'}${s.afterAnchor ? '' : ' offset ?'}`,
     ].join(''),
   pageRows: (n: number) =>
     `select "s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address" from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
@@ -77,6 +80,9 @@ const sql = {
   insertStay: `insert into "stays" ("room_id", "cn_name", "phone", "start_time", "end_time", "status", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
   insertAudit: `insert into "audit_log" ("at", "landlord_id", "actor", "action", "record_type", "record_id", "before", "after") values (?, ?, ?, ?, ?, ?, ?, ?)`,
 };
+
+/** The limit's parameter, unless the text has it written in. */
+const bound = (limit: number): Value[] => (fixedLimit(limit) === null ? [limit] : []);
 
 function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
@@ -268,10 +274,11 @@ export class MinimalApp {
         anchored,
         afterAnchor: false,
         bounded: false,
+        limit,
       });
       const params: Value[] = anchored ? [landlordId, landlordId] : [landlordId];
       return this.s
-        .rows(query, [...params, phrase, ...text, limit, offset])
+        .rows(query, [...params, phrase, ...text, ...bound(limit), offset])
         .map((r) => Number(r[0]));
     }
     const scope = json([landlordId, status, filter]);
@@ -332,9 +339,10 @@ export class MinimalApp {
         anchored: true,
         afterAnchor: after !== undefined,
         bounded: false,
+        limit: take,
       });
       const params: Value[] = [landlordId, landlordId, ...(after ? [after.start, after.id] : [])];
-      params.push(take);
+      params.push(...bound(take));
       if (!after) params.push(skip);
       for (const r of this.s.rows(query, params)) {
         versions.add(Number(r[2]));
@@ -348,23 +356,24 @@ export class MinimalApp {
         landlordId,
         landlordId,
         ...cursor,
-        1,
         step - 1,
       ]);
       if (end) versions.add(Number(end[2]));
       if (end && !filtered && skip >= step) {
         skip -= step;
       } else {
+        const limit = Math.min(step, skip + take - rows.length);
         const query = sql.pageIds({
           viaTrigrams: false,
           filtered,
           anchored: true,
           afterAnchor: after !== undefined,
           bounded: end !== undefined,
+          limit,
         });
         const params: Value[] = [landlordId, landlordId, ...text, ...cursor];
         if (end) params.push(end[1], end[0]);
-        params.push(Math.min(step, skip + take - rows.length));
+        params.push(...bound(limit));
         if (!after) params.push(0);
         for (const r of this.s.rows(query, params)) {
           versions.add(Number(r[2]));

@@ -17,7 +17,7 @@ import {
   likeContains,
   likeEscaped,
 } from '../db/dialect';
-import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
+import { type Arg, ONE_ROW, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
@@ -104,7 +104,7 @@ interface PageQuery {
 async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const engine = engineOf(db);
   const viaTrigrams = q.filter !== '' && (await useTrigramIndex(db, engine, q.filter));
-  const shape: PageShape = {
+  const shape: WalkShape = {
     viaTrigrams,
     byStatus: q.status !== '',
     filtered: q.filter !== '',
@@ -128,7 +128,9 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     endId: 0,
   };
   // The few matches of a rare text are sorted whole; there is nothing to count past.
-  if (viaTrigrams) return (await pageIdsQuery(shape).execute(db, args)).map((r) => r.id);
+  if (viaTrigrams) {
+    return (await pageIdsQuery(withLimit(shape, q.limit)).execute(db, args)).map((r) => r.id);
+  }
 
   // PostgreSQL reads without holding the event loop, and its planner finds a text of
   // three characters or more through its trigram indexes: one statement, as the planner
@@ -210,7 +212,7 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
  */
 async function walkIndex(
   db: Db,
-  shape: PageShape,
+  shape: WalkShape,
   args: PageArgs,
   from: {
     after: { start: string; id: number } | undefined;
@@ -233,12 +235,12 @@ async function walkIndex(
   // bounded statement, with no need to find where the step ends first.
   const withinFirstStep = !shape.filtered && skip + from.take <= FIRST_STEP;
   if (!stepped || withinFirstStep) {
-    const page = (await pageIdsQuery({
-      ...shape,
-      anchored: true,
-      afterAnchor: after !== undefined,
-      bounded: false,
-    }).execute(db, {
+    const page = (await pageIdsQuery(
+      withLimit(
+        { ...shape, anchored: true, afterAnchor: after !== undefined, bounded: false },
+        from.take,
+      ),
+    ).execute(db, {
       ...args,
       ...(after && { afterStart: after.start, afterId: after.id }),
       offset: skip,
@@ -262,18 +264,24 @@ async function walkIndex(
     if (end && !shape.filtered && skip >= step) {
       skip -= step;
     } else {
-      const matches = (await pageIdsQuery({
-        ...shape,
-        anchored: true,
-        afterAnchor: after !== undefined,
-        bounded: end !== undefined,
-      }).execute(db, {
+      // No more than the page still needs.
+      const limit = Math.min(step, skip + from.take - rows.length);
+      const matches = (await pageIdsQuery(
+        withLimit(
+          {
+            ...shape,
+            anchored: true,
+            afterAnchor: after !== undefined,
+            bounded: end !== undefined,
+          },
+          limit,
+        ),
+      ).execute(db, {
         ...args,
         ...cursor,
         ...(end && { endStart: end.start_time, endId: end.id }),
         offset: 0,
-        // No more than the page still needs.
-        limit: Math.min(step, skip + from.take - rows.length),
+        limit,
       })) as PageRow[];
       for (const row of matches) {
         versions.add(Number(row.version));
@@ -309,7 +317,7 @@ const walkStepEnd = preparedVariants(
     return query
       .orderBy('s.start_time', 'desc')
       .orderBy('s.id', 'desc')
-      .limit(1)
+      .limit(ONE_ROW)
       .offset(arg('step'));
   },
   () => ({ named: true }),
@@ -332,6 +340,27 @@ interface PageShape {
   afterAnchor: boolean;
   /** Stops at the end of the walk's step. */
   bounded: boolean;
+  /** The limit written into the text, or none for a bound `limit ?`. */
+  fixedLimit: number | null;
+}
+
+/**
+ * SQLite plans with the value bound to a `limit ?`, so every run that binds it prepares
+ * the statement anew (10 to 20 µs of a page's 40). The limits a walk asks for are few (up
+ * to a page and one more, or a whole step): each gets a text of its own with the number
+ * written in. Any other stays bound, so that the texts stay few.
+ */
+export function fixedLimit(limit: number): number | null {
+  return limit <= Limits.maxPageSize + 1 || STEP_SIZES.includes(limit) ? limit : null;
+}
+
+const STEP_SIZES = [FIRST_STEP, FIRST_STEP * 4, WALK_STEP];
+
+/** A page's statement before its limit is known. */
+type WalkShape = Omit<PageShape, 'fixedLimit'>;
+
+function withLimit(shape: WalkShape, limit: number): PageShape {
+  return { ...shape, fixedLimit: fixedLimit(limit) };
 }
 
 interface PageArgs {
@@ -396,7 +425,10 @@ const pageIdsQuery = preparedVariants(
         sql<SqlBool>`(s.start_time, s.id) >= (${arg('endStart')}, ${arg('endId')})`,
       );
     }
-    query = query.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').limit(arg('limit'));
+    query = query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(shape.fixedLimit === null ? arg('limit') : sql.lit(shape.fixedLimit));
     return shape.afterAnchor ? query : query.offset(arg('offset'));
   },
   // How many stays a text matches decides the best plan; PostgreSQL plans each search anew.
