@@ -102,6 +102,8 @@ describe('history pages against the naive answer', () => {
     ['alice 1', '', 20],
     ['ALICE', 'CANCEL', 9],
     ['无此人', '', 20],
+    // Pages of a hundred walk with limits past those written into the statements' text.
+    ['1', '', 100],
   ];
   for (const [filter, status, pageSize] of cases) {
     it(`gives every page of ${JSON.stringify(filter)} (${status || 'any status'}) as the naive order does`, async () => {
