@@ -38,6 +38,7 @@ const ORDER = `order by "s"."start_time" desc, "s"."id" desc`;
 const CONTAINS = `(instr("s"."cn_name", ?) > 0 or instr("s"."phone", ?) > 0)`;
 const AFTER = `(s.start_time, s.id) < (?, ?)`;
 const FROM_END = `(s.start_time, s.id) >= (?, ?)`;
+const RECORD = `"s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address"`;
 
 const sql = {
   session: `select "sessions"."id", "sessions"."last_seen_at", "landlords"."id" as "landlord_id", "landlords"."account" from "sessions" inner join "landlords" on "landlords"."id" = "sessions"."landlord_id" where "sessions"."token_hash" = ?`,
@@ -66,7 +67,9 @@ const sql = {
       ` ${ORDER} limit ${fixedLimit(s.limit) ?? '?'}${s.afterAnchor ? '' : ' offset ?'}`,
     ].join(''),
   pageRows: (n: number) =>
-    `select "s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address" from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
+    `select ${RECORD} from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
+  firstPage: (limit: number) =>
+    `select ${RECORD} from "stays" as "s" cross join "rooms" as "r" cross join "parks" as "p" where "s"."landlord_id" = ? and "r"."id" = "s"."room_id" and "p"."id" = "r"."park_id" and "p"."landlord_id" = ? ${ORDER} limit ${fixedLimit(limit) ?? '?'}`,
   peoples: (n: number) =>
     `select "stay_id", "cn_name", "phone" from "stay_people" where "stay_id" in (${marks(n)}) order by "stay_id", "position", "id"`,
   version: `select ${VERSION_IN} as "version"`,
@@ -217,11 +220,20 @@ export class MinimalApp {
     const limit = Number(body.pageSize);
     const offset = Number(body.pageNumber) * limit;
     const filter = body.filter.trim();
-    const ids = this.#pageIds(landlordId, body.status, filter, limit, offset);
-    if (ids.length === 0) return '{"code":0,"detail":[]}';
-    const rows = this.s.rows(sql.pageRows(ids.length), [...ids, landlordId]);
+    let ids: number[];
     const byId = new Map<number, Value[]>();
-    for (const row of rows) byId.set(row[0] as number, row);
+    if (filter === '' && offset === 0 && body.status === '') {
+      // As the server: page 0 without a filter reads its rows in page order at once.
+      const rows = this.s.rows(sql.firstPage(limit), [landlordId, landlordId, ...bound(limit)]);
+      ids = rows.map((row) => row[0] as number);
+      for (const row of rows) byId.set(row[0] as number, row);
+    } else {
+      ids = this.#pageIds(landlordId, body.status, filter, limit, offset);
+      const rows =
+        ids.length === 0 ? [] : this.s.rows(sql.pageRows(ids.length), [...ids, landlordId]);
+      for (const row of rows) byId.set(row[0] as number, row);
+    }
+    if (ids.length === 0) return '{"code":0,"detail":[]}';
     const peoples = new Map<number, string[]>();
     for (const p of this.s.rows(sql.peoples(ids.length), ids)) {
       const list = peoples.get(p[0] as number) ?? [];

@@ -91,6 +91,7 @@ describe('history pages against the naive answer', () => {
   // Texts with and without cased letters, wildcards taken literally, short and long.
   const cases: [string, '' | Made['status'], number][] = [
     ['', '', 20],
+    ['', 'CANCEL', 7],
     ['139', '', 20],
     ['139', 'COMPLETE', 7],
     ['13', '', 20],

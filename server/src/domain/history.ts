@@ -23,7 +23,7 @@ import { fail } from '../errors';
 import type { Context } from './context';
 import { landlordVersionIn } from './landlordVersion';
 import { type AnchorScope, pageAnchors } from './pageAnchors';
-import { stayRecordColumns, toOrderRecord } from './records';
+import { type OrderRow, stayRecordColumns, toOrderRecord } from './records';
 import { characterCount, cleanText } from './text';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
@@ -445,28 +445,47 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
   const pageNumber = pageValue(input.pageNumber, 0, Limits.maxPageNumber, '页码不正确');
   // No stored text holds what the text rules refuse, and no engine takes a NUL in a pattern.
   const filter = cleanText(input.filter, { label: '搜索内容', max: Limits.filter });
-  const ids = await pageIds(db, {
-    landlordId: ctx.actor.landlordId,
-    status: input.status,
-    filter,
-    limit: pageSize,
-    offset: pageNumber * pageSize,
-    deadline: ctx.deadline,
-  });
-  if (ids.length === 0) return [];
+  const landlordId = ctx.actor.landlordId;
+  let rows: OrderRow[];
+  if (filter === '' && pageNumber === 0) {
+    // The page asked for most: its rows in page order in one statement, with no anchor to
+    // take and no walk to bound, instead of its ids first and then their rows.
+    const query = firstPageQuery({
+      byStatus: input.status !== '',
+      fixedLimit: fixedLimit(pageSize),
+    });
+    rows = await query.execute(db, { landlordId, status: input.status, limit: pageSize });
+  } else {
+    const ids = await pageIds(db, {
+      landlordId,
+      status: input.status,
+      filter,
+      limit: pageSize,
+      offset: pageNumber * pageSize,
+      deadline: ctx.deadline,
+    });
+    if (ids.length === 0) return [];
+    const found = await pageRowsQuery(ids.length).execute(db, { ids, landlordId });
+    const byId = new Map(found.map((row) => [row.id, row]));
+    rows = ids.flatMap((id) => byId.get(id) ?? []);
+  }
+  if (rows.length === 0) return [];
 
-  const rows = await pageRowsQuery(ids.length).execute(db, {
-    ids,
-    landlordId: ctx.actor.landlordId,
-  });
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const peoples = await peoplesByStay(db, ids);
+  const peoples = await peoplesByStay(
+    db,
+    rows.map((row) => row.id),
+  );
   const now = nowText(ctx.clock);
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [toOrderRecord(row, peoples.get(id) ?? [], now)] : [];
-  });
+  return rows.map((row) => toOrderRecord(row, peoples.get(row.id) ?? [], now));
 }
+
+/** Only what the record shows: fewer values to copy out per row. */
+const recordColumns = [
+  ...stayRecordColumns.map((c) => `s.${c}` as const),
+  'r.name as room_name',
+  'p.name as park_name',
+  'p.address as park_address',
+] as const;
 
 const pageRowsQuery = preparedVariants(
   (count: number) => String(count),
@@ -475,9 +494,32 @@ const pageRowsQuery = preparedVariants(
       .selectFrom('stays as s')
       .innerJoin('rooms as r', 'r.id', 's.room_id')
       .innerJoin('parks as p', 'p.id', 'r.park_id')
-      // Only what the record shows: fewer values to copy out per row.
-      .select(stayRecordColumns.map((c) => `s.${c}` as const))
-      .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
+      .select(recordColumns)
       .where('s.id', 'in', arg.list('ids', count))
       .where('p.landlord_id', '=', arg('landlordId')),
+);
+
+/**
+ * The first page's rows, newest start first. The cross joins keep SQLite walking the
+ * landlord's stays in page order, whatever its statistics say of parks and rooms; the
+ * park's landlord is checked as for any page's rows.
+ */
+const firstPageQuery = preparedVariants(
+  (shape: { byStatus: boolean; fixedLimit: number | null }) => JSON.stringify(shape),
+  (shape, db, arg: Arg<{ landlordId: number; status: string; limit: number }>) => {
+    let query = db
+      .selectFrom('stays as s')
+      .crossJoin('rooms as r')
+      .crossJoin('parks as p')
+      .select(recordColumns)
+      .where('s.landlord_id', '=', arg('landlordId'))
+      .whereRef('r.id', '=', 's.room_id')
+      .whereRef('p.id', '=', 'r.park_id')
+      .where('p.landlord_id', '=', arg('landlordId'));
+    if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
+    return query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(shape.fixedLimit === null ? arg('limit') : sql.lit(shape.fixedLimit));
+  },
 );
