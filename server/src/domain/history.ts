@@ -354,6 +354,7 @@ export function fixedLimit(limit: number): number | null {
   return limit <= Limits.maxPageSize + 1 || STEP_SIZES.includes(limit) ? limit : null;
 }
 
+/** The walk's steps: from FIRST_STEP, four times larger each, up to WALK_STEP. */
 const STEP_SIZES = [FIRST_STEP, FIRST_STEP * 4, WALK_STEP];
 
 /** A page's statement before its limit is known. */
