@@ -18,6 +18,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readConfig } from '../../server/src/config';
 import { blockedMessage } from '../../server/src/domain/blockClash';
 import { notFoundText } from '../../server/src/domain/ownership';
+import { fixedLimit } from '../../server/src/domain/history';
 import { CLASH_TEXT } from '../../server/src/domain/stays';
 import { failureBody, httpStatusOf } from '../../server/src/errors';
 import { CONTENT_SECURITY_POLICY } from '../../server/src/http/securityHeaders';
@@ -37,6 +38,7 @@ const ORDER = `order by "s"."start_time" desc, "s"."id" desc`;
 const CONTAINS = `(instr("s"."cn_name", ?) > 0 or instr("s"."phone", ?) > 0)`;
 const AFTER = `(s.start_time, s.id) < (?, ?)`;
 const FROM_END = `(s.start_time, s.id) >= (?, ?)`;
+const RECORD = `"s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address"`;
 
 const sql = {
   session: `select "sessions"."id", "sessions"."last_seen_at", "landlords"."id" as "landlord_id", "landlords"."account" from "sessions" inner join "landlords" on "landlords"."id" = "sessions"."landlord_id" where "sessions"."token_hash" = ?`,
@@ -46,13 +48,15 @@ const sql = {
       limit ?
     )`,
   stepEnd: (after: boolean) =>
-    `select "s"."id", "s"."start_time", ${VERSION_IN} as "version" from "stays" as "s" where "s"."landlord_id" = ?${after ? ` and ${AFTER}` : ''} ${ORDER} limit ? offset ?`,
+    `select "s"."id", "s"."start_time", ${VERSION_IN} as "version" from "stays" as "s" where "s"."landlord_id" = ?${after ? ` and ${AFTER}` : ''} ${ORDER} limit 1 offset ?`,
   pageIds: (s: {
     viaTrigrams: boolean;
     filtered: boolean;
     anchored: boolean;
     afterAnchor: boolean;
     bounded: boolean;
+    /** Written into the text where the server writes it (a page's size, a step), else bound. */
+    limit: number;
   }) =>
     [
       `select "s"."id"${s.anchored ? `, "s"."start_time", ${VERSION_IN} as "version"` : ''} from "stays" as "s" where ${s.viaTrigrams ? '+s.landlord_id' : '"s"."landlord_id"'} = ?`,
@@ -60,10 +64,12 @@ const sql = {
       s.filtered ? ` and ${CONTAINS}` : '',
       s.afterAnchor ? ` and ${AFTER}` : '',
       s.bounded ? ` and ${FROM_END}` : '',
-      ` ${ORDER} limit ?${s.afterAnchor ? '' : ' offset ?'}`,
+      ` ${ORDER} limit ${fixedLimit(s.limit) ?? '?'}${s.afterAnchor ? '' : ' offset ?'}`,
     ].join(''),
   pageRows: (n: number) =>
-    `select "s"."id", "s"."room_id", "s"."cn_name", "s"."phone", "s"."start_time", "s"."end_time", "s"."status", "r"."name" as "room_name", "p"."name" as "park_name", "p"."address" as "park_address" from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
+    `select ${RECORD} from "stays" as "s" inner join "rooms" as "r" on "r"."id" = "s"."room_id" inner join "parks" as "p" on "p"."id" = "r"."park_id" where "s"."id" in (${marks(n)}) and "p"."landlord_id" = ?`,
+  firstPage: (limit: number) =>
+    `select ${RECORD} from "stays" as "s" cross join "rooms" as "r" cross join "parks" as "p" where "s"."landlord_id" = ? and "r"."id" = "s"."room_id" and "p"."id" = "r"."park_id" and "p"."landlord_id" = ? ${ORDER} limit ${fixedLimit(limit) ?? '?'}`,
   peoples: (n: number) =>
     `select "stay_id", "cn_name", "phone" from "stay_people" where "stay_id" in (${marks(n)}) order by "stay_id", "position", "id"`,
   version: `select ${VERSION_IN} as "version"`,
@@ -77,6 +83,9 @@ const sql = {
   insertStay: `insert into "stays" ("room_id", "cn_name", "phone", "start_time", "end_time", "status", "created_at", "updated_at") values (?, ?, ?, ?, ?, ?, ?, ?) returning "id"`,
   insertAudit: `insert into "audit_log" ("at", "landlord_id", "actor", "action", "record_type", "record_id", "before", "after") values (?, ?, ?, ?, ?, ?, ?, ?)`,
 };
+
+/** The limit's parameter, unless the text has it written in. */
+const bound = (limit: number): Value[] => (fixedLimit(limit) === null ? [limit] : []);
 
 function marks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
@@ -211,11 +220,20 @@ export class MinimalApp {
     const limit = Number(body.pageSize);
     const offset = Number(body.pageNumber) * limit;
     const filter = body.filter.trim();
-    const ids = this.#pageIds(landlordId, body.status, filter, limit, offset);
-    if (ids.length === 0) return '{"code":0,"detail":[]}';
-    const rows = this.s.rows(sql.pageRows(ids.length), [...ids, landlordId]);
+    let ids: number[];
     const byId = new Map<number, Value[]>();
-    for (const row of rows) byId.set(row[0] as number, row);
+    if (filter === '' && offset === 0 && body.status === '') {
+      // As the server: page 0 without a filter reads its rows in page order at once.
+      const rows = this.s.rows(sql.firstPage(limit), [landlordId, landlordId, ...bound(limit)]);
+      ids = rows.map((row) => row[0] as number);
+      for (const row of rows) byId.set(row[0] as number, row);
+    } else {
+      ids = this.#pageIds(landlordId, body.status, filter, limit, offset);
+      const rows =
+        ids.length === 0 ? [] : this.s.rows(sql.pageRows(ids.length), [...ids, landlordId]);
+      for (const row of rows) byId.set(row[0] as number, row);
+    }
+    if (ids.length === 0) return '{"code":0,"detail":[]}';
     const peoples = new Map<number, string[]>();
     for (const p of this.s.rows(sql.peoples(ids.length), ids)) {
       const list = peoples.get(p[0] as number) ?? [];
@@ -268,10 +286,11 @@ export class MinimalApp {
         anchored,
         afterAnchor: false,
         bounded: false,
+        limit,
       });
       const params: Value[] = anchored ? [landlordId, landlordId] : [landlordId];
       return this.s
-        .rows(query, [...params, phrase, ...text, limit, offset])
+        .rows(query, [...params, phrase, ...text, ...bound(limit), offset])
         .map((r) => Number(r[0]));
     }
     const scope = json([landlordId, status, filter]);
@@ -332,9 +351,10 @@ export class MinimalApp {
         anchored: true,
         afterAnchor: after !== undefined,
         bounded: false,
+        limit: take,
       });
       const params: Value[] = [landlordId, landlordId, ...(after ? [after.start, after.id] : [])];
-      params.push(take);
+      params.push(...bound(take));
       if (!after) params.push(skip);
       for (const r of this.s.rows(query, params)) {
         versions.add(Number(r[2]));
@@ -348,23 +368,24 @@ export class MinimalApp {
         landlordId,
         landlordId,
         ...cursor,
-        1,
         step - 1,
       ]);
       if (end) versions.add(Number(end[2]));
       if (end && !filtered && skip >= step) {
         skip -= step;
       } else {
+        const limit = Math.min(step, skip + take - rows.length);
         const query = sql.pageIds({
           viaTrigrams: false,
           filtered,
           anchored: true,
           afterAnchor: after !== undefined,
           bounded: end !== undefined,
+          limit,
         });
         const params: Value[] = [landlordId, landlordId, ...text, ...cursor];
         if (end) params.push(end[1], end[0]);
-        params.push(Math.min(step, skip + take - rows.length));
+        params.push(...bound(limit));
         if (!after) params.push(0);
         for (const r of this.s.rows(query, params)) {
           versions.add(Number(r[2]));

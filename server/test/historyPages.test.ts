@@ -91,6 +91,7 @@ describe('history pages against the naive answer', () => {
   // Texts with and without cased letters, wildcards taken literally, short and long.
   const cases: [string, '' | Made['status'], number][] = [
     ['', '', 20],
+    ['', 'CANCEL', 7],
     ['139', '', 20],
     ['139', 'COMPLETE', 7],
     ['13', '', 20],
@@ -102,6 +103,8 @@ describe('history pages against the naive answer', () => {
     ['alice 1', '', 20],
     ['ALICE', 'CANCEL', 9],
     ['无此人', '', 20],
+    // Pages of a hundred walk with limits past those written into the statements' text.
+    ['1', '', 100],
   ];
   for (const [filter, status, pageSize] of cases) {
     it(`gives every page of ${JSON.stringify(filter)} (${status || 'any status'}) as the naive order does`, async () => {

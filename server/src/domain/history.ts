@@ -17,13 +17,13 @@ import {
   likeContains,
   likeEscaped,
 } from '../db/dialect';
-import { type Arg, prepared, preparedVariants } from '../db/preparedQueries';
+import { type Arg, ONE_ROW, prepared, preparedVariants } from '../db/preparedQueries';
 import type { StayStatusValue } from '../db/schema';
 import { fail } from '../errors';
 import type { Context } from './context';
 import { landlordVersionIn } from './landlordVersion';
 import { type AnchorScope, pageAnchors } from './pageAnchors';
-import { stayRecordColumns, toOrderRecord } from './records';
+import { type OrderRow, stayRecordColumns, toOrderRecord } from './records';
 import { characterCount, cleanText } from './text';
 import { peoplesByStay } from './stays';
 import { nowText } from './time';
@@ -104,7 +104,7 @@ interface PageQuery {
 async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
   const engine = engineOf(db);
   const viaTrigrams = q.filter !== '' && (await useTrigramIndex(db, engine, q.filter));
-  const shape: PageShape = {
+  const shape: WalkShape = {
     viaTrigrams,
     byStatus: q.status !== '',
     filtered: q.filter !== '',
@@ -128,7 +128,9 @@ async function pageIds(db: Db, q: PageQuery): Promise<number[]> {
     endId: 0,
   };
   // The few matches of a rare text are sorted whole; there is nothing to count past.
-  if (viaTrigrams) return (await pageIdsQuery(shape).execute(db, args)).map((r) => r.id);
+  if (viaTrigrams) {
+    return (await pageIdsQuery(withLimit(shape, q.limit)).execute(db, args)).map((r) => r.id);
+  }
 
   // PostgreSQL reads without holding the event loop, and its planner finds a text of
   // three characters or more through its trigram indexes: one statement, as the planner
@@ -210,7 +212,7 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
  */
 async function walkIndex(
   db: Db,
-  shape: PageShape,
+  shape: WalkShape,
   args: PageArgs,
   from: {
     after: { start: string; id: number } | undefined;
@@ -233,12 +235,12 @@ async function walkIndex(
   // bounded statement, with no need to find where the step ends first.
   const withinFirstStep = !shape.filtered && skip + from.take <= FIRST_STEP;
   if (!stepped || withinFirstStep) {
-    const page = (await pageIdsQuery({
-      ...shape,
-      anchored: true,
-      afterAnchor: after !== undefined,
-      bounded: false,
-    }).execute(db, {
+    const page = (await pageIdsQuery(
+      withLimit(
+        { ...shape, anchored: true, afterAnchor: after !== undefined, bounded: false },
+        from.take,
+      ),
+    ).execute(db, {
       ...args,
       ...(after && { afterStart: after.start, afterId: after.id }),
       offset: skip,
@@ -262,18 +264,24 @@ async function walkIndex(
     if (end && !shape.filtered && skip >= step) {
       skip -= step;
     } else {
-      const matches = (await pageIdsQuery({
-        ...shape,
-        anchored: true,
-        afterAnchor: after !== undefined,
-        bounded: end !== undefined,
-      }).execute(db, {
+      // No more than the page still needs.
+      const limit = Math.min(step, skip + from.take - rows.length);
+      const matches = (await pageIdsQuery(
+        withLimit(
+          {
+            ...shape,
+            anchored: true,
+            afterAnchor: after !== undefined,
+            bounded: end !== undefined,
+          },
+          limit,
+        ),
+      ).execute(db, {
         ...args,
         ...cursor,
         ...(end && { endStart: end.start_time, endId: end.id }),
         offset: 0,
-        // No more than the page still needs.
-        limit: Math.min(step, skip + from.take - rows.length),
+        limit,
       })) as PageRow[];
       for (const row of matches) {
         versions.add(Number(row.version));
@@ -309,7 +317,7 @@ const walkStepEnd = preparedVariants(
     return query
       .orderBy('s.start_time', 'desc')
       .orderBy('s.id', 'desc')
-      .limit(1)
+      .limit(ONE_ROW)
       .offset(arg('step'));
   },
   () => ({ named: true }),
@@ -332,6 +340,28 @@ interface PageShape {
   afterAnchor: boolean;
   /** Stops at the end of the walk's step. */
   bounded: boolean;
+  /** The limit written into the text, or none for a bound `limit ?`. */
+  fixedLimit: number | null;
+}
+
+/**
+ * SQLite plans with the value bound to a `limit ?`, so every run that binds it prepares
+ * the statement anew (10 to 20 µs of a page's 40). The limits a walk asks for are few (up
+ * to a page and one more, or a whole step): each gets a text of its own with the number
+ * written in. Any other stays bound, so that the texts stay few.
+ */
+export function fixedLimit(limit: number): number | null {
+  return limit <= Limits.maxPageSize + 1 || STEP_SIZES.includes(limit) ? limit : null;
+}
+
+/** The walk's steps: from FIRST_STEP, four times larger each, up to WALK_STEP. */
+const STEP_SIZES = [FIRST_STEP, FIRST_STEP * 4, WALK_STEP];
+
+/** A page's statement before its limit is known. */
+type WalkShape = Omit<PageShape, 'fixedLimit'>;
+
+function withLimit(shape: WalkShape, limit: number): PageShape {
+  return { ...shape, fixedLimit: fixedLimit(limit) };
 }
 
 interface PageArgs {
@@ -396,7 +426,10 @@ const pageIdsQuery = preparedVariants(
         sql<SqlBool>`(s.start_time, s.id) >= (${arg('endStart')}, ${arg('endId')})`,
       );
     }
-    query = query.orderBy('s.start_time', 'desc').orderBy('s.id', 'desc').limit(arg('limit'));
+    query = query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(shape.fixedLimit === null ? arg('limit') : sql.lit(shape.fixedLimit));
     return shape.afterAnchor ? query : query.offset(arg('offset'));
   },
   // How many stays a text matches decides the best plan; PostgreSQL plans each search anew.
@@ -413,28 +446,47 @@ export async function history(db: Db, ctx: Context, input: HistoryRequest): Prom
   const pageNumber = pageValue(input.pageNumber, 0, Limits.maxPageNumber, '页码不正确');
   // No stored text holds what the text rules refuse, and no engine takes a NUL in a pattern.
   const filter = cleanText(input.filter, { label: '搜索内容', max: Limits.filter });
-  const ids = await pageIds(db, {
-    landlordId: ctx.actor.landlordId,
-    status: input.status,
-    filter,
-    limit: pageSize,
-    offset: pageNumber * pageSize,
-    deadline: ctx.deadline,
-  });
-  if (ids.length === 0) return [];
+  const landlordId = ctx.actor.landlordId;
+  let rows: OrderRow[];
+  if (filter === '' && pageNumber === 0) {
+    // The page asked for most: its rows in page order in one statement, with no anchor to
+    // take and no walk to bound, instead of its ids first and then their rows.
+    const query = firstPageQuery({
+      byStatus: input.status !== '',
+      fixedLimit: fixedLimit(pageSize),
+    });
+    rows = await query.execute(db, { landlordId, status: input.status, limit: pageSize });
+  } else {
+    const ids = await pageIds(db, {
+      landlordId,
+      status: input.status,
+      filter,
+      limit: pageSize,
+      offset: pageNumber * pageSize,
+      deadline: ctx.deadline,
+    });
+    if (ids.length === 0) return [];
+    const found = await pageRowsQuery(ids.length).execute(db, { ids, landlordId });
+    const byId = new Map(found.map((row) => [row.id, row]));
+    rows = ids.flatMap((id) => byId.get(id) ?? []);
+  }
+  if (rows.length === 0) return [];
 
-  const rows = await pageRowsQuery(ids.length).execute(db, {
-    ids,
-    landlordId: ctx.actor.landlordId,
-  });
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  const peoples = await peoplesByStay(db, ids);
+  const peoples = await peoplesByStay(
+    db,
+    rows.map((row) => row.id),
+  );
   const now = nowText(ctx.clock);
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [toOrderRecord(row, peoples.get(id) ?? [], now)] : [];
-  });
+  return rows.map((row) => toOrderRecord(row, peoples.get(row.id) ?? [], now));
 }
+
+/** Only what the record shows: fewer values to copy out per row. */
+const recordColumns = [
+  ...stayRecordColumns.map((c) => `s.${c}` as const),
+  'r.name as room_name',
+  'p.name as park_name',
+  'p.address as park_address',
+] as const;
 
 const pageRowsQuery = preparedVariants(
   (count: number) => String(count),
@@ -443,9 +495,32 @@ const pageRowsQuery = preparedVariants(
       .selectFrom('stays as s')
       .innerJoin('rooms as r', 'r.id', 's.room_id')
       .innerJoin('parks as p', 'p.id', 'r.park_id')
-      // Only what the record shows: fewer values to copy out per row.
-      .select(stayRecordColumns.map((c) => `s.${c}` as const))
-      .select(['r.name as room_name', 'p.name as park_name', 'p.address as park_address'])
+      .select(recordColumns)
       .where('s.id', 'in', arg.list('ids', count))
       .where('p.landlord_id', '=', arg('landlordId')),
+);
+
+/**
+ * The first page's rows, newest start first. The cross joins keep SQLite walking the
+ * landlord's stays in page order, whatever its statistics say of parks and rooms; the
+ * park's landlord is checked as for any page's rows.
+ */
+const firstPageQuery = preparedVariants(
+  (shape: { byStatus: boolean; fixedLimit: number | null }) => JSON.stringify(shape),
+  (shape, db, arg: Arg<{ landlordId: number; status: string; limit: number }>) => {
+    let query = db
+      .selectFrom('stays as s')
+      .crossJoin('rooms as r')
+      .crossJoin('parks as p')
+      .select(recordColumns)
+      .where('s.landlord_id', '=', arg('landlordId'))
+      .whereRef('r.id', '=', 's.room_id')
+      .whereRef('p.id', '=', 'r.park_id')
+      .where('p.landlord_id', '=', arg('landlordId'));
+    if (shape.byStatus) query = query.where('s.status', '=', arg('status') as StayStatusValue);
+    return query
+      .orderBy('s.start_time', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(shape.fixedLimit === null ? arg('limit') : sql.lit(shape.fixedLimit));
+  },
 );
