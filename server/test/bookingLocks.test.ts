@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { ErrorCodes, Paths } from '@brenmoor/api';
 import pg from 'pg';
 
+import { BLOCKED_TEXT } from '../src/domain/blockClash';
+
 import {
   type Client,
   roomIds,
@@ -106,6 +108,63 @@ describe(
         assert.deepEqual(rows, []);
       });
     }
+
+    // The check after the lock must read what the lock's holder committed: a block has no
+    // constraint behind it, so a check in the snapshot taken before the wait would book the room.
+    it('is refused for a block added while it waited for the room', async () => {
+      const room = rooms['滨江公寓/A2']!;
+      await other.query('begin');
+      try {
+        await other.query('select id from rooms where id = $1 for update', [room]);
+        await other.query(
+          `insert into room_blocks (room_id, start_time, end_time, reason, created_at)
+             values ($1, '2030-07-04 00:00:00', '2030-07-06 00:00:00', '装修', '2030-03-05 10:00:00')`,
+          [room],
+        );
+        const answer = owner.post(Paths.createStay, booking(room, 4));
+        assert.ok(await someoneWaits(), 'the booking waits for the room');
+        await other.query('commit');
+        const res = await answer;
+        assert.equal(res.body.code, ErrorCodes.conflict);
+        assert.equal(res.body.error, `${BLOCKED_TEXT}：装修（7月4日 00:00 至 7月6日 00:00）`);
+      } catch (error) {
+        await other.query('rollback');
+        throw error;
+      }
+      const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
+      assert.deepEqual(rows, []);
+    });
+
+    it('stops waiting for a held room when its time is up, and saves nothing', async () => {
+      const hurried = await startServer({ db: server.db, config: { handlerTimeoutMs: 300 } });
+      try {
+        const { client } = await hurried.landlord('hurried', smallEstate);
+        const room = (await roomIds(client))['翠湖花园/101']!;
+        await other.query('begin');
+        try {
+          await other.query('select id from rooms where id = $1 for update', [room]);
+          const answer = client.post(Paths.createStay, booking(room, 8));
+          assert.ok(await someoneWaits(), 'the booking waits for the room');
+          assert.equal((await answer).body.code, ErrorCodes.timeout);
+          // The lock is still held: only the booking's own lock wait ends its wait.
+          let waiting = true;
+          for (let polls = 0; waiting && polls < 200; polls++) {
+            await new Promise((r) => setTimeout(r, 10));
+            const { rows } = await raw.query<{ n: number }>(
+              'select count(*)::int as n from pg_locks where not granted',
+            );
+            waiting = rows[0]!.n > 0;
+          }
+          assert.equal(waiting, false, 'the booking gave up its wait for the room');
+        } finally {
+          await other.query('rollback');
+        }
+        const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
+        assert.deepEqual(rows, []);
+      } finally {
+        await hurried.close();
+      }
+    });
 
     it("answers for another landlord's room at once, without waiting for its lock", async () => {
       const { client: stranger } = await server.landlord('stranger', smallEstate);
