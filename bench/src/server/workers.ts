@@ -4,7 +4,7 @@
  * eight workers.
  */
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { Paths } from '@brenmoor/api';
@@ -152,15 +152,16 @@ async function measure(
     }
     const serverPid = session.server.pid ?? 0;
     const serverCpu = treeCpuSeconds(serverPid);
-    const loopBefore = mainThread(serverPid);
+    const threadsBefore = threadTimes(serverPid);
     const watch = cluster && (await watchPostgres(cluster.url, cluster.password));
     const result = await clientsAtOnce(plans);
+    const threadsAfter = threadTimes(serverPid);
     const watched = await watch?.stop();
     const cores = (s: number) => (s / LOAD.seconds).toFixed(2);
     log(
       `${which}, ${workers} worker(s): ${Math.round(result.rps)} req/s, p99 ${result.p99} ms, errors ${result.errors}; ` +
         `CPU in cores: server ${cores(treeCpuSeconds(serverPid) - serverCpu)}` +
-        (workers === 1 ? eventLoopNote(loopBefore, mainThread(serverPid)) : '') +
+        threadNote(threadsBefore, threadsAfter) +
         `, load clients ${cores(result.cpuSeconds)}`,
     );
     if (watched) log(`  ${describeWatch(watched, LOAD.seconds)}`);
@@ -173,26 +174,62 @@ async function measure(
 }
 
 interface ThreadTimes {
-  cpu: number;
+  /** Seconds the processes' main threads (their event loops) ran on a CPU. */
+  main: number;
+  /** Seconds they were ready to run but waited for a CPU (schedstat). */
   queued: number;
+  /** Seconds their other threads (the garbage collector's, libuv's) ran. */
+  other: number;
 }
 
-/**
- * A process's main thread alone (its event loop): seconds on a CPU, and seconds it was ready
- * to run but waited for one (schedstat).
- */
-function mainThread(pid: number): ThreadTimes {
-  try {
-    const [cpu, queued] = readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ');
-    return { cpu: Number(cpu) / 1e9, queued: Number(queued) / 1e9 };
-  } catch {
-    return { cpu: 0, queued: 0 };
+/** The server's processes: the one given and, with workers, the workers it started. */
+function serverProcesses(root: number): number[] {
+  const pids = [root];
+  for (const entry of readdirSync('/proc')) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === root) continue;
+    try {
+      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]) === root) pids.push(pid);
+    } catch {
+      // Gone meanwhile.
+    }
   }
+  return pids;
 }
 
-function eventLoopNote(before: ThreadTimes, after: ThreadTimes): string {
-  const share = (s: number) => `${Math.round((s / LOAD.seconds) * 100)} %`;
-  return ` (its event loop on a CPU ${share(after.cpu - before.cpu)} of the time, ready and waiting for one ${share(after.queued - before.queued)})`;
+function threadTimes(root: number): ThreadTimes {
+  const times: ThreadTimes = { main: 0, queued: 0, other: 0 };
+  for (const pid of serverProcesses(root)) {
+    let tasks: string[];
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const [cpu, queued] = readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(
+          ' ',
+        );
+        if (Number(task) === pid) {
+          times.main += Number(cpu) / 1e9;
+          times.queued += Number(queued) / 1e9;
+        } else times.other += Number(cpu) / 1e9;
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+  return times;
+}
+
+function threadNote(before: ThreadTimes, after: ThreadTimes): string {
+  const cores = (s: number) => (s / LOAD.seconds).toFixed(2);
+  return (
+    ` (event loops on a CPU ${cores(after.main - before.main)}, ready and waiting for one ` +
+    `${cores(after.queued - before.queued)}; other threads ${cores(after.other - before.other)})`
+  );
 }
 
 function scaleRow(name: string, many: LoadResult, one: LoadResult, what: string): Row {
