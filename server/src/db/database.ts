@@ -24,6 +24,7 @@ import {
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
 import { claimCommit, type Deadline } from './deadline';
+import { allowDirectReads } from './directReads';
 import { GroupCommitter } from './groupCommit';
 import { ensurePrivateFile, makePrivateDir } from './privateFiles';
 import * as initial from './migrations/0001_initial';
@@ -126,9 +127,9 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
       makePrivateDir(dirname(target));
       ensurePrivateFile(target);
     }
-    db = new Kysely<Database>({
-      dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
-    });
+    const dialect = sqliteDialect({ file: target, sync: options.sync ?? 'FULL' });
+    db = new Kysely<Database>({ dialect });
+    if (dialect.connection) allowDirectReads(db, dialect.connection);
   }
   busyWaits.set(db, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
   if (isPostgresUrl(target)) {

@@ -19,6 +19,7 @@ import {
   type SqlBool,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
@@ -69,10 +70,14 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
+export class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    /** The connection itself, for the reads that need not queue (directReads.ts). */
+    readonly connection?: SqliteDatabase,
+  ) {
     super(config);
     this.#config = config;
   }
@@ -96,7 +101,11 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
 }
 
-export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions): SqliteDialect {
+export function sqliteDialect({
+  file,
+  sync,
+  busyTimeoutMs = 0,
+}: SqliteOptions): ImmediateSqliteDialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${sync}`);
@@ -105,7 +114,8 @@ export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions):
   // triggers) and every member of a group commit would write one to a temporary file.
   database.pragma('temp_store = MEMORY');
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  return new ImmediateSqliteDialect({ database: cachingStatements(database) });
+  const connection = cachingStatements(database);
+  return new ImmediateSqliteDialect({ database: connection }, connection);
 }
 
 const INT8_OID = 20;
