@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { type Db, openDatabase } from '../src/db/database';
 import { type Arg, prepared, preparedVariants } from '../src/db/preparedQueries';
-import { scratchDatabase, type ScratchDatabase, writeFromAnotherConnection } from './helpers';
+import { scratchDatabase, type ScratchDatabase } from './helpers';
 
 const parksNamed = prepared((db, arg: Arg<{ name: string; landlordId: number }>) =>
   db
@@ -98,42 +98,6 @@ describe('queries compiled once', () => {
       })
       .catch(() => undefined);
     assert.equal((await parksNamed.execute(db, { name: '临时', landlordId })).length, 0);
-  });
-
-  it('reads a first row straight away, never a row a transaction has not committed', async () => {
-    assert.equal((await parksNamed.readFirst(db, { name: '西区', landlordId }))?.name, '西区');
-    await writeFromAnotherConnection(
-      scratch.target,
-      `insert into parks (landlord_id, name, address) values (${landlordId}, '别处', '')`,
-    );
-    assert.equal((await parksNamed.readFirst(db, { name: '别处', landlordId }))?.name, '别处');
-
-    let inserted!: () => void;
-    let release!: () => void;
-    const insertedNow = new Promise<void>((resolve) => (inserted = resolve));
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const rolledBack = db
-      .transaction()
-      .execute(async (trx) => {
-        await trx
-          .insertInto('parks')
-          .values({ landlord_id: landlordId, name: '未提交', address: '' })
-          .execute();
-        // The transaction's own reads see it.
-        assert.equal(
-          (await parksNamed.readFirst(trx, { name: '未提交', landlordId }))?.name,
-          '未提交',
-        );
-        inserted();
-        await held;
-        throw new Error('roll back');
-      })
-      .catch(() => undefined);
-    await insertedNow;
-    const read = parksNamed.readFirst(db, { name: '未提交', landlordId });
-    release();
-    assert.equal(await read, undefined);
-    await rolledBack;
   });
 
   it('refuses a call that leaves an input out, rather than binding nothing', async () => {

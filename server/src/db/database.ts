@@ -24,7 +24,6 @@ import {
 } from './dialect';
 import { AppError, genericMessages } from '../errors';
 import { claimCommit, type Deadline } from './deadline';
-import { allowDirectReads } from './directReads';
 import { GroupCommitter } from './groupCommit';
 import { ensurePrivateFile, makePrivateDir } from './privateFiles';
 import * as initial from './migrations/0001_initial';
@@ -127,9 +126,9 @@ async function openAndMigrate(target: string, options: OpenOptions): Promise<Db>
       makePrivateDir(dirname(target));
       ensurePrivateFile(target);
     }
-    const dialect = sqliteDialect({ file: target, sync: options.sync ?? 'FULL' });
-    db = new Kysely<Database>({ dialect });
-    if (dialect.connection) allowDirectReads(db, dialect.connection);
+    db = new Kysely<Database>({
+      dialect: sqliteDialect({ file: target, sync: options.sync ?? 'FULL' }),
+    });
   }
   busyWaits.set(db, options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS);
   if (isPostgresUrl(target)) {

@@ -19,7 +19,6 @@ import {
   type SqlBool,
   SqliteAdapter,
   SqliteDialect,
-  type SqliteDatabase,
   type SqliteDialectConfig,
   SqliteDriver,
   sql,
@@ -70,14 +69,10 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
-export class ImmediateSqliteDialect extends SqliteDialect {
+class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
 
-  constructor(
-    config: SqliteDialectConfig,
-    /** The connection itself, for the reads that need not queue (directReads.ts). */
-    readonly connection?: SqliteDatabase,
-  ) {
+  constructor(config: SqliteDialectConfig) {
     super(config);
     this.#config = config;
   }
@@ -101,11 +96,7 @@ export interface SqliteOptions {
   busyTimeoutMs?: number;
 }
 
-export function sqliteDialect({
-  file,
-  sync,
-  busyTimeoutMs = 0,
-}: SqliteOptions): ImmediateSqliteDialect {
+export function sqliteDialect({ file, sync, busyTimeoutMs = 0 }: SqliteOptions): SqliteDialect {
   const database = new BetterSqlite3(file);
   database.pragma('journal_mode = WAL');
   database.pragma(`synchronous = ${sync}`);
@@ -114,8 +105,7 @@ export function sqliteDialect({
   // triggers) and every member of a group commit would write one to a temporary file.
   database.pragma('temp_store = MEMORY');
   database.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
-  const connection = cachingStatements(database);
-  return new ImmediateSqliteDialect({ database: connection }, connection);
+  return new ImmediateSqliteDialect({ database: cachingStatements(database) });
 }
 
 const INT8_OID = 20;

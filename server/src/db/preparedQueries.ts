@@ -15,7 +15,6 @@ import {
 } from 'kysely';
 
 import { type Engine, engineOf } from './dialect';
-import { readDirectly } from './directReads';
 import type { Database } from './schema';
 import { nameStatement } from './statementCache';
 
@@ -76,7 +75,7 @@ export class PreparedQuery<A, R> {
     private readonly options: PreparedOptions = {},
   ) {}
 
-  #compile(db: Db): Compiled<R> {
+  #compile(db: Db): CompiledQuery<R> & { slots: Slot[] } {
     const engine = engineOf(db);
     let compiled = this.#compiled.get(engine);
     if (!compiled) {
@@ -88,25 +87,20 @@ export class PreparedQuery<A, R> {
       if (engine === 'postgres' && this.options.named !== false) nameStatement(template.sql);
       this.#compiled.set(engine, compiled);
     }
-    return compiled;
+    return { ...compiled.template, slots: compiled.slots };
   }
 
   async run(db: Db, args: A): Promise<QueryResult<R>> {
-    const { template, slots } = this.#compile(db);
-    const { sql, query } = template;
-    const parameters = bind(slots, args);
+    const { sql, query, slots } = this.#compile(db);
+    const values = args as Record<string, unknown>;
+    const parameters = slots.map((slot) => {
+      if ('value' in slot) return slot.value;
+      const input = values[slot.arg];
+      const value = slot.index === undefined ? input : (input as unknown[])[slot.index];
+      if (value === undefined) throw new Error(`no value for ${slot.arg}`);
+      return value;
+    });
     return db.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
-  }
-
-  /**
-   * The first row of a read, read directly on SQLite's connection when nothing holds it
-   * (directReads.ts), else as `takeFirst` does. Only for queries that read.
-   */
-  async readFirst(db: Db, args: A): Promise<R | undefined> {
-    const { template, slots } = this.#compile(db);
-    const rows = readDirectly(db, template.sql, bind(slots, args));
-    if (rows) return rows[0] as R | undefined;
-    return this.takeFirst(db, args);
   }
 
   async execute(db: Db, args: A): Promise<R[]> {
@@ -116,17 +110,6 @@ export class PreparedQuery<A, R> {
   async takeFirst(db: Db, args: A): Promise<R | undefined> {
     return (await this.run(db, args)).rows[0];
   }
-}
-
-function bind(slots: Slot[], args: unknown): unknown[] {
-  const values = args as Record<string, unknown>;
-  return slots.map((slot) => {
-    if ('value' in slot) return slot.value;
-    const input = values[slot.arg];
-    const value = slot.index === undefined ? input : (input as unknown[])[slot.index];
-    if (value === undefined) throw new Error(`no value for ${slot.arg}`);
-    return value;
-  });
 }
 
 export function prepared<A, R>(

@@ -326,7 +326,7 @@ export async function resolveSession(
   token: string | undefined,
 ): Promise<SessionInfo | null> {
   if (!token || token.length > 200) return null;
-  const row = await sessionByToken.readFirst(db, { tokenHash: hashToken(token) });
+  const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   if (!(await stillAlive(db, settings, 'sessions', row))) return null;
   return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };

@@ -89,7 +89,7 @@ export async function resolveCleanerSession(
   token: string | undefined,
 ): Promise<CleanerSessionInfo | null> {
   if (!token || token.length > 200) return null;
-  const row = await cleanerSessionByToken.readFirst(db, { tokenHash: hashToken(token) });
+  const row = await cleanerSessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   if (!(await stillAlive(db, settings, 'cleaner_sessions', row))) return null;
   return {

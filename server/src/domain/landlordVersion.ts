@@ -30,5 +30,5 @@ const versionQuery = prepared((db, arg: Arg<{ landlordId: number }>) =>
 );
 
 export async function landlordVersion(db: Db, landlordId: number): Promise<number> {
-  return Number((await versionQuery.readFirst(db, { landlordId }))?.version ?? 0);
+  return Number((await versionQuery.takeFirst(db, { landlordId }))?.version ?? 0);
 }
