@@ -4,7 +4,6 @@ import type { Writable } from 'node:stream';
 import pino from 'pino';
 
 import { RequestLog } from './requestLog';
-import { requestLogger } from './requestLogger';
 
 // Whatever a log line carries, these never appear in it.
 export const redactPaths = [
@@ -25,8 +24,7 @@ export const redactPaths = [
  * The logger's options, and the request log that writes beside the logger into the same
  * place: `stream`, or else stdout as the logger would open it by itself (written without
  * blocking, what is still buffered flushed on exit). The base fields are the logger's own
- * defaults, spelled out so that the request log writes them too. A request's own logger
- * is made only when it logs (requestLogger.ts).
+ * defaults, spelled out so that the request log writes them too.
  */
 export function logging(level: string, stream?: Writable) {
   const base = { pid: process.pid, hostname: hostname() };
@@ -34,6 +32,5 @@ export function logging(level: string, stream?: Writable) {
   return {
     logger: { level, base, redact: { paths: redactPaths, censor: '[redacted]' }, stream: sink },
     logController: new RequestLog({ sink, base, redactPaths }),
-    childLoggerFactory: requestLogger,
   };
 }
