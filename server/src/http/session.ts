@@ -21,9 +21,10 @@ const sessionPaths = new Set<string>(
 
 /**
  * Every endpoint but the public ones needs a session. The check runs on request
- * (requestStart.ts), before the body is read, so nothing else is revealed without one. A cleaner's endpoints
- * take only a cleaner's session and every other one only a landlord's: each kind's
- * token is looked up in its own table, so the other kind's is simply unknown.
+ * (requestStart.ts), before the body is read, so nothing else is revealed without one.
+ * A cleaner's endpoints take only a cleaner's session and every other one only a
+ * landlord's: each kind's token is looked up in its own table, so the other kind's is
+ * simply unknown.
  */
 export function sessionCheck(
   app: FastifyInstance,
