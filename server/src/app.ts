@@ -27,8 +27,7 @@ import { frameworkErrorAnswer, installErrorHandler } from './http/errorHandler';
 import { logging } from './http/logging';
 import { checkPageFiles, installPages } from './http/pages';
 import { installSecurityHeaders } from './http/securityHeaders';
-import { installSessionCheck } from './http/session';
-import { installRequestTimeout } from './http/timeout';
+import { installRequestStart } from './http/requestStart';
 import { authRoutes } from './routes/auth';
 import { blockRoutes } from './routes/blocks';
 import { calendarRoutes } from './routes/calendar';
@@ -145,10 +144,10 @@ export async function buildApp(
 
   requireContracts(app);
   installErrorHandler(app);
-  installRequestTimeout(app, config.handlerTimeoutMs);
   installSecurityHeaders(app, { https: config.https });
-  await app.register(fastifyCookie);
-  installSessionCheck(app, deps);
+  // The cookies are read by the request's first hook (requestStart.ts).
+  await app.register(fastifyCookie, { hook: false });
+  installRequestStart(app, deps, config.handlerTimeoutMs);
 
   await app.register(authRoutes, deps);
   await app.register(versionRoutes, deps);

@@ -11,7 +11,7 @@ import type { Db } from '../db/database';
 import type { Context } from './context';
 import { landlordVersion } from './landlordVersion';
 import { currentStatus, nextBlockChange } from './rooms';
-import { nowText, todayRange } from './time';
+import { nowText } from './time';
 
 interface Entry {
   version: number;
@@ -48,10 +48,11 @@ export class BoardCache {
     // Read before the board: a change committed after this moves the version past it,
     // so an answer that may already hold that change is never taken for the older one.
     const version = await landlordVersion(db, landlordId);
-    const day = todayRange(ctx.clock).start;
+    // One clock read: today is the date part of now.
+    const now = nowText(ctx.clock);
+    const day = now.slice(0, 10);
     const key = `${landlordId}:${parkId}`;
     const kept = this.#entries.get(key);
-    const now = nowText(ctx.clock);
     if (
       kept &&
       kept.version === version &&

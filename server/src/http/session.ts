@@ -1,5 +1,5 @@
 import { type ApiPath, isCleanerPath, Paths, PublicPaths, SESSION_COOKIE } from '@brenmoor/api';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { resolveSession, type SessionInfo } from '../domain/auth';
 import { type CleanerSessionInfo, resolveCleanerSession } from '../domain/cleanerAuth';
@@ -21,15 +21,19 @@ const sessionPaths = new Set<string>(
 );
 
 /**
- * Every endpoint but the public ones needs a session. The check runs on request,
- * before the body is read, so nothing else is revealed without one. A cleaner's endpoints
- * take only a cleaner's session and every other one only a landlord's: each kind's
- * token is looked up in its own table, so the other kind's is simply unknown.
+ * Every endpoint but the public ones needs a session. The check runs on request
+ * (requestStart.ts), before the body is read, so nothing else is revealed without one.
+ * A cleaner's endpoints take only a cleaner's session and every other one only a
+ * landlord's: each kind's token is looked up in its own table, so the other kind's is
+ * simply unknown.
  */
-export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void {
+export function sessionCheck(
+  app: FastifyInstance,
+  deps: RouteDeps,
+): (request: FastifyRequest) => Promise<void> {
   app.decorateRequest('session', null);
   app.decorateRequest('cleanerSession', null);
-  app.addHook('onRequest', async (request) => {
+  return async (request) => {
     const route = request.routeOptions.url;
     if (route === undefined || !sessionPaths.has(route)) return;
     if (isCleanerPath(route)) {
@@ -43,5 +47,5 @@ export function installSessionCheck(app: FastifyInstance, deps: RouteDeps): void
       (await resolveSession(deps.db, deps.auth, request.cookies[SESSION_COOKIE]));
     if (!session) throw fail.unauthorized();
     request.session = session;
-  });
+  };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Deadline, newDeadline } from '../db/deadline';
 import { failureBody, genericMessages } from '../errors';
@@ -19,21 +19,22 @@ declare module 'fastify' {
  * deadline and roll back once it has passed, and a request whose transaction has
  * begun to commit is left to give its own answer.
  */
-export function installRequestTimeout(app: FastifyInstance, ms: number): void {
+export function startDeadline(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  const deadline = newDeadline(Date.now() + ms);
+  request.deadline = deadline;
+  const timer = setTimeout(() => {
+    if (reply.sent || reply.raw.headersSent) return;
+    if (deadline.committed) {
+      request.log.warn({ timeoutMs: ms }, 'request over its time, answering after its commit');
+      return;
+    }
+    deadline.answered = true;
+    request.log.error({ timeoutMs: ms }, 'request timed out');
+    void reply.code(503).send(failureBody('timeout', genericMessages.timeout));
+  }, ms);
+  reply.raw.once('close', () => clearTimeout(timer));
+}
+
+export function declareDeadline(app: FastifyInstance): void {
   app.decorateRequest('deadline', null);
-  app.addHook('onRequest', async (request, reply) => {
-    const deadline = newDeadline(Date.now() + ms);
-    request.deadline = deadline;
-    const timer = setTimeout(() => {
-      if (reply.sent || reply.raw.headersSent) return;
-      if (deadline.committed) {
-        request.log.warn({ timeoutMs: ms }, 'request over its time, answering after its commit');
-        return;
-      }
-      deadline.answered = true;
-      request.log.error({ timeoutMs: ms }, 'request timed out');
-      void reply.code(503).send(failureBody('timeout', genericMessages.timeout));
-    }, ms);
-    reply.raw.once('close', () => clearTimeout(timer));
-  });
 }
