@@ -5,23 +5,13 @@ import { ErrorCodes, Paths } from '@brenmoor/api';
 
 import {
   type Client,
+  newCleaner,
   parkIds,
   roomIds,
   smallEstate,
   startServer,
   type TestServer,
 } from './helpers';
-
-const cleaner = (body: Record<string, unknown> = {}) => ({
-  account: 'clean01',
-  cnName: '李阿姨',
-  phone: '13900000001',
-  pwd: 'abc123',
-  gender: '',
-  birthday: '',
-  identityId: '',
-  ...body,
-});
 
 describe('cleaners', () => {
   let server: TestServer;
@@ -46,7 +36,7 @@ describe('cleaners', () => {
   after(() => server.close());
 
   it('adds a cleaner with a hashed password', async () => {
-    assert.deepEqual((await client.post(Paths.cleanerAdd, cleaner())).body, { code: 0 });
+    assert.deepEqual((await client.post(Paths.cleanerAdd, newCleaner())).body, { code: 0 });
     const list = await client.post(Paths.cleanerAll, {});
     assert.deepEqual(list.body.detail, [
       { cleanerAccount: 'clean01', cnName: '李阿姨', phone: '13900000001', roomCount: 0 },
@@ -63,7 +53,7 @@ describe('cleaners', () => {
   ];
   for (const [name, body, code] of refused) {
     it(`refuses a cleaner with ${name}`, async () => {
-      const res = await client.post(Paths.cleanerAdd, cleaner(body));
+      const res = await client.post(Paths.cleanerAdd, newCleaner(body));
       assert.equal(res.body.code, code);
       const count = await server.db.selectFrom('cleaners').select('id').execute();
       assert.equal(count.length, 1);
@@ -72,19 +62,19 @@ describe('cleaners', () => {
 
   it('refuses an account that another landlord uses', async () => {
     const other = await server.landlord('rival');
-    const res = await other.client.post(Paths.cleanerAdd, cleaner());
+    const res = await other.client.post(Paths.cleanerAdd, newCleaner());
     assert.deepEqual(res.body, { code: ErrorCodes.conflict, error: '该账号已被使用' });
   });
 
   it('edits name and phone, and the password only when one is sent', async () => {
     const before = await hashOf('clean01');
-    const { pwd: _omitted, ...withoutPwd } = cleaner({ cnName: '李姐', phone: '13900000009' });
+    const { pwd: _omitted, ...withoutPwd } = newCleaner({ cnName: '李姐', phone: '13900000009' });
     void _omitted;
     assert.deepEqual((await client.post(Paths.cleanerEdit, withoutPwd)).body, { code: 0 });
     assert.equal(await hashOf('clean01'), before);
     await client.post(
       Paths.cleanerEdit,
-      cleaner({ cnName: '李姐', phone: '13900000009', pwd: 'zzz999' }),
+      newCleaner({ cnName: '李姐', phone: '13900000009', pwd: 'zzz999' }),
     );
     assert.notEqual(await hashOf('clean01'), before);
     const [listed] = (await client.post(Paths.cleanerAll, {})).body.detail;

@@ -4,17 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type ScratchDatabase, scratchDatabase, sqliteOnly } from './helpers';
-import { cli } from './processes';
+import { type ScratchDatabase, sqliteOnly } from './helpers';
+import { cli, demoDatabase } from './processes';
 
 describe('commands that are refused or write where nothing is yet', () => {
   let dir: string;
   let scratch: ScratchDatabase;
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'brenmoor-refusals-'));
-    scratch = await scratchDatabase();
-    const demo = await cli(['demo', '--db', scratch.target], { BRENMOOR_PASSWORD: 'demo pass 1' });
-    assert.equal(demo.code, 0, demo.stderr);
+    scratch = await demoDatabase('demo pass 1');
   });
   after(async () => {
     await scratch.drop();

@@ -321,6 +321,18 @@ export async function seedLandlord(
   return { id, ctx, summary };
 }
 
+/** A cleaner's form as the landlord fills it in, with `body` over its fields. */
+export const newCleaner = (body: Record<string, unknown> = {}) => ({
+  account: 'clean01',
+  cnName: '李阿姨',
+  phone: '13900000001',
+  pwd: 'abc123',
+  gender: '',
+  birthday: '',
+  identityId: '',
+  ...body,
+});
+
 /** Two parks, five rooms, no stays: small enough to reason about in each test. */
 export const smallEstate: ImportDocument = {
   parks: [

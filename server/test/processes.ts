@@ -1,6 +1,9 @@
 /** The command line as child processes, as an operator (or a second machine) runs it. */
+import assert from 'node:assert/strict';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
+import { type ScratchDatabase, scratchDatabase } from './helpers';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const cliEnv = {
@@ -105,6 +108,14 @@ export async function until<T>(
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** A scratch database the `demo` command filled, its account signed in with `password`. */
+export async function demoDatabase(password: string): Promise<ScratchDatabase> {
+  const scratch = await scratchDatabase();
+  const demo = await cli(['demo', '--db', scratch.target], { BRENMOOR_PASSWORD: password });
+  assert.equal(demo.code, 0, demo.stderr);
+  return scratch;
 }
 
 export const listeningOn = (output: string) =>

@@ -8,17 +8,9 @@ import {
   VOUCHED_SESSION_HEADER,
   writeVouchedSession,
 } from '../src/security/vouchedSession';
-import { type Client, startServer, type TestServer } from './helpers';
+import { type Client, newCleaner, startServer, type TestServer } from './helpers';
 
-const cleaner = {
-  account: 'clean01',
-  cnName: '李阿姨',
-  phone: '13900000001',
-  pwd: 'abc123',
-  gender: '',
-  birthday: '',
-  identityId: '',
-};
+const cleaner = newCleaner();
 
 describe('a vouched session on a public connection', () => {
   let server: TestServer;

@@ -5,8 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { Paths } from '@brenmoor/api';
 
-import { type ScratchDatabase, scratchDatabase } from './helpers';
-import { cli, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
+import type { ScratchDatabase } from './helpers';
+import { demoDatabase, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
 
 const CAP = 8;
 const PASSWORD = 'caps pass 1';
@@ -98,9 +98,7 @@ describe('serve --workers: one per-address connection cap over all workers', () 
   };
 
   before(async () => {
-    scratch = await scratchDatabase();
-    const demo = await cli(['demo', '--db', scratch.target], { BRENMOOR_PASSWORD: PASSWORD });
-    assert.equal(demo.code, 0, demo.stderr);
+    scratch = await demoDatabase(PASSWORD);
     child = spawnCli(['serve', '--db', scratch.target, '--port', '0', '--workers', '2'], {
       BRENMOOR_LOG_LEVEL: 'info',
       BRENMOOR_CONNECTIONS_PER_ADDRESS: String(CAP),

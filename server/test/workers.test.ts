@@ -12,12 +12,11 @@ import { ErrorCodes, Paths } from '@brenmoor/api';
 import { VOUCHED_SESSION_HEADER, writeVouchedSession } from '../src/security/vouchedSession';
 import {
   type ScratchDatabase,
-  scratchDatabase,
   sqliteOnly,
   testPostgres,
   writeFromAnotherConnection,
 } from './helpers';
-import { cli, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
+import { cli, demoDatabase, listeningOn, outputUntil, spawnCli, stop, until } from './processes';
 
 const PASSWORD = 'workers pass 1';
 
@@ -97,9 +96,7 @@ describe('serve --workers', { skip: process.platform !== 'linux' && 'reads /proc
   let cookie: string;
 
   before(async () => {
-    scratch = await scratchDatabase();
-    const demo = await cli(['demo', '--db', scratch.target], { BRENMOOR_PASSWORD: PASSWORD });
-    assert.equal(demo.code, 0, demo.stderr);
+    scratch = await demoDatabase(PASSWORD);
     child = spawnCli(['serve', '--db', scratch.target, '--port', '0', '--workers', '2'], {
       BRENMOOR_LOG_LEVEL: 'info',
       BRENMOOR_TZ: 'Asia/Shanghai',

@@ -320,16 +320,29 @@ const sessionByToken = prepared((db, arg: Arg<{ tokenHash: string }>) =>
     .where('sessions.token_hash', '=', arg('tokenHash')),
 );
 
+/** The session row of a token, or undefined for none (an absent or oversized token too). */
+async function sessionOfToken(db: Db, token: string | undefined) {
+  if (!token || token.length > 200) return undefined;
+  return sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
+}
+
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessionOfToken>>>;
+
+const sessionInfo = (row: SessionRow): SessionInfo => ({
+  sessionId: row.id,
+  landlordId: row.landlord_id,
+  account: row.account,
+});
+
 export async function resolveSession(
   db: Db,
   settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
   token: string | undefined,
 ): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null;
-  const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
+  const row = await sessionOfToken(db, token);
   if (!row) return null;
   if (!(await stillAlive(db, settings, 'sessions', row))) return null;
-  return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
+  return sessionInfo(row);
 }
 
 /**
@@ -341,12 +354,21 @@ export async function recentSession(
   settings: Pick<AuthSettings, 'clock' | 'idleMs'>,
   token: string | undefined,
 ): Promise<SessionInfo | null> {
-  if (!token || token.length > 200) return null;
-  const row = await sessionByToken.takeFirst(db, { tokenHash: hashToken(token) });
-  if (!row) return null;
-  const idle = settings.clock.now() - Number(row.last_seen_at);
-  if (idle >= TOUCH_AFTER_MS || idle >= settings.idleMs) return null;
-  return { sessionId: row.id, landlordId: row.landlord_id, account: row.account };
+  const row = await sessionOfToken(db, token);
+  return row && sessionAge(settings.clock.now(), settings.idleMs, row) === 'fresh'
+    ? sessionInfo(row)
+    : null;
+}
+
+/** Whether a session has idled out, is due its last-seen note, or neither. */
+function sessionAge(
+  now: number,
+  idleMs: number,
+  row: { last_seen_at: number },
+): 'ended' | 'noteDue' | 'fresh' {
+  const idle = now - Number(row.last_seen_at);
+  if (idle >= idleMs) return 'ended';
+  return idle >= TOUCH_AFTER_MS ? 'noteDue' : 'fresh';
 }
 
 /** Ends a session idle too long, else notes that it was seen; false when it has ended. */
@@ -357,12 +379,12 @@ export async function stillAlive(
   row: { id: number; last_seen_at: number },
 ): Promise<boolean> {
   const now = settings.clock.now();
-  const lastSeen = Number(row.last_seen_at);
-  if (now - lastSeen >= settings.idleMs) {
+  const age = sessionAge(now, settings.idleMs, row);
+  if (age === 'ended') {
     await db.deleteFrom(table).where('id', '=', row.id).execute().catch(unlessBusy);
     return false;
   }
-  if (now - lastSeen >= TOUCH_AFTER_MS) {
+  if (age === 'noteDue') {
     // A bookkeeping write: while another writer holds the lock, the next request does it.
     await db
       .updateTable(table)
