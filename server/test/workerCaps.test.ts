@@ -149,6 +149,11 @@ describe('serve --workers: one per-address connection cap over all workers', () 
     );
     process.kill(victim, 'SIGKILL');
     await lost;
+    // The clients see the end before the primary does; a connection it handed to the dead
+    // worker meanwhile would never be answered (node:cluster's own hand-off).
+    await until('the primary to see the worker end', () =>
+      log.includes(`worker pid ${victim} ended`) ? true : undefined,
+    );
     // Its places come back with its end, while the primary starts another worker.
     await fillUp();
     assert.equal(await open(), undefined, 'one past the cap refused');
