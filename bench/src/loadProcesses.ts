@@ -64,27 +64,36 @@ function statOf(pid: number): { ppid: number; ticks: number; waited: number } | 
   }
 }
 
-/** utime + stime of the process and its descendants (those ended too), in seconds. */
-export function treeCpuSeconds(root: number): number {
-  const parents = new Map<number, number>();
-  const ticks = new Map<number, number>();
+/** Every process running now, by pid. */
+function processTable(): Map<number, NonNullable<ReturnType<typeof statOf>>> {
+  const table = new Map<number, NonNullable<ReturnType<typeof statOf>>>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
     const stat = statOf(pid);
-    if (!stat) continue;
-    parents.set(pid, stat.ppid);
-    ticks.set(pid, stat.ticks);
+    if (stat) table.set(pid, stat);
   }
-  let total = statOf(root)?.waited ?? 0;
-  for (const [pid, t] of ticks) {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === root) {
-        total += t;
-        break;
-      }
-    }
+  return table;
+}
+
+function descends(table: ReturnType<typeof processTable>, pid: number, root: number): boolean {
+  for (let p: number | undefined = pid; p !== undefined && p > 1; p = table.get(p)?.ppid) {
+    if (p === root) return true;
   }
+  return false;
+}
+
+/** The process and its descendants running now. */
+export function processTree(root: number): number[] {
+  const table = processTable();
+  return [...table.keys()].filter((pid) => descends(table, pid, root));
+}
+
+/** utime + stime of the process and its descendants (those ended too), in seconds. */
+export function treeCpuSeconds(root: number): number {
+  const table = processTable();
+  let total = table.get(root)?.waited ?? 0;
+  for (const [pid, stat] of table) if (descends(table, pid, root)) total += stat.ticks;
   return total / TICKS_PER_SECOND;
 }
 

@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import type { ServerConfig } from './config';
+import { type ServerConfig, sessionIdleMs } from './config';
 import type { Db } from './db/database';
 import type { AuthSettings } from './domain/auth';
 import { PasswordCheckPool } from './domain/checkPool';
@@ -74,7 +74,7 @@ export async function buildApp(
     limits: config.loginLimits,
     hashParams,
     singleSession: config.singleSession,
-    idleMs: config.sessionIdleDays * 86_400_000,
+    idleMs: sessionIdleMs(config),
     passwords: options.passwords ?? passwordWork,
     checks: options.checks ?? new PasswordCheckPool(),
   };

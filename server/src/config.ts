@@ -174,6 +174,10 @@ export interface ServerConfig {
   idRetentionDays: number;
 }
 
+/** How long a session may go unused before it ends, in milliseconds. */
+export const sessionIdleMs = (config: Pick<ServerConfig, 'sessionIdleDays'>): number =>
+  config.sessionIdleDays * 86_400_000;
+
 /** The zone "today" and "in residence" are reckoned in, for the start-up line. */
 export function describeTimeZone(timeZone: string | undefined): string {
   return (

@@ -50,14 +50,39 @@ describe(
       await server.close();
     });
 
+    const waitingLocks = async () =>
+      (await raw.query<{ n: number }>('select count(*)::int as n from pg_locks where not granted'))
+        .rows[0]!.n;
+
     async function someoneWaits(): Promise<boolean> {
-      for (let polls = 0; polls < 1000; polls++) {
-        const { rows } = await raw.query<{ n: number }>(
-          'select count(*)::int as n from pg_locks where not granted',
-        );
-        if (rows[0]!.n > 0) return true;
-      }
+      for (let polls = 0; polls < 1000; polls++) if ((await waitingLocks()) > 0) return true;
       return false;
+    }
+
+    const staysIn = async (room: number) =>
+      (await raw.query('select id from stays where room_id = $1', [room])).rows;
+
+    /**
+     * Another writer locks the room and `writes` under the lock; the request `send` makes
+     * waits for the room, and then the writer commits. The request's answer.
+     */
+    async function commitWhileItWaits<T>(
+      room: number,
+      writes: () => Promise<unknown>,
+      send: () => Promise<T>,
+    ): Promise<T> {
+      await other.query('begin');
+      try {
+        await other.query('select id from rooms where id = $1 for update', [room]);
+        await writes();
+        const answer = send();
+        assert.ok(await someoneWaits(), 'the request waits for the room');
+        await other.query('commit');
+        return await answer;
+      } catch (error) {
+        await other.query('rollback');
+        throw error;
+      }
     }
 
     // Each request is made ready first, then sent while another writer retires its room.
@@ -90,22 +115,16 @@ describe(
       it(`is not ${what} into a room retired while it waited`, async () => {
         const room = rooms[name]!;
         const attempt = await ready();
-        await other.query('begin');
-        try {
-          await other.query('select id from rooms where id = $1 for update', [room]);
-          await other.query(`update rooms set retired_at = '2030-03-05 10:00:00' where id = $1`, [
-            room,
-          ]);
-          const answer = attempt(room);
-          assert.ok(await someoneWaits(), 'the request waits for the room');
-          await other.query('commit');
-          assert.equal((await answer).body.code, ErrorCodes.notFound);
-        } catch (error) {
-          await other.query('rollback');
-          throw error;
-        }
-        const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
-        assert.deepEqual(rows, []);
+        const answer = await commitWhileItWaits(
+          room,
+          () =>
+            other.query(`update rooms set retired_at = '2030-03-05 10:00:00' where id = $1`, [
+              room,
+            ]),
+          () => attempt(room),
+        );
+        assert.equal(answer.body.code, ErrorCodes.notFound);
+        assert.deepEqual(await staysIn(room), []);
       });
     }
 
@@ -113,26 +132,19 @@ describe(
     // constraint behind it, so a check in the snapshot taken before the wait would book the room.
     it('is refused for a block added while it waited for the room', async () => {
       const room = rooms['滨江公寓/A2']!;
-      await other.query('begin');
-      try {
-        await other.query('select id from rooms where id = $1 for update', [room]);
-        await other.query(
-          `insert into room_blocks (room_id, start_time, end_time, reason, created_at)
-             values ($1, '2030-07-04 00:00:00', '2030-07-06 00:00:00', '装修', '2030-03-05 10:00:00')`,
-          [room],
-        );
-        const answer = owner.post(Paths.createStay, booking(room, 4));
-        assert.ok(await someoneWaits(), 'the booking waits for the room');
-        await other.query('commit');
-        const res = await answer;
-        assert.equal(res.body.code, ErrorCodes.conflict);
-        assert.equal(res.body.error, `${BLOCKED_TEXT}：装修（7月4日 00:00 至 7月6日 00:00）`);
-      } catch (error) {
-        await other.query('rollback');
-        throw error;
-      }
-      const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
-      assert.deepEqual(rows, []);
+      const res = await commitWhileItWaits(
+        room,
+        () =>
+          other.query(
+            `insert into room_blocks (room_id, start_time, end_time, reason, created_at)
+               values ($1, '2030-07-04 00:00:00', '2030-07-06 00:00:00', '装修', '2030-03-05 10:00:00')`,
+            [room],
+          ),
+        () => owner.post(Paths.createStay, booking(room, 4)),
+      );
+      assert.equal(res.body.code, ErrorCodes.conflict);
+      assert.equal(res.body.error, `${BLOCKED_TEXT}：装修（7月4日 00:00 至 7月6日 00:00）`);
+      assert.deepEqual(await staysIn(room), []);
     });
 
     it('stops waiting for a held room when its time is up, and saves nothing', async () => {
@@ -150,17 +162,13 @@ describe(
           let waiting = true;
           for (let polls = 0; waiting && polls < 200; polls++) {
             await new Promise((r) => setTimeout(r, 10));
-            const { rows } = await raw.query<{ n: number }>(
-              'select count(*)::int as n from pg_locks where not granted',
-            );
-            waiting = rows[0]!.n > 0;
+            waiting = (await waitingLocks()) > 0;
           }
           assert.equal(waiting, false, 'the booking gave up its wait for the room');
         } finally {
           await other.query('rollback');
         }
-        const { rows } = await raw.query('select id from stays where room_id = $1', [room]);
-        assert.deepEqual(rows, []);
+        assert.deepEqual(await staysIn(room), []);
       } finally {
         await hurried.close();
       }

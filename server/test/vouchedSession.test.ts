@@ -64,10 +64,17 @@ describe('the vouched session header', () => {
   });
 
   it('reads nothing from values it did not write', () => {
-    for (const value of ['', '7', '7.3', '0.3.demo', '7.-3.demo', '07.3.demo', 'x.3.demo']) {
-      assert.equal(readVouchedSession(value), undefined, value);
-    }
-    for (const value of ['7.3.%E0%A4%A', `${'9'.repeat(17)}.3.demo`, '7.3']) {
+    for (const value of [
+      '',
+      '7',
+      '7.3',
+      '0.3.demo',
+      '7.-3.demo',
+      '07.3.demo',
+      'x.3.demo',
+      '7.3.%E0%A4%A',
+      `${'9'.repeat(17)}.3.demo`,
+    ]) {
       assert.equal(readVouchedSession(value), undefined, value);
     }
   });

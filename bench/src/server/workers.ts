@@ -14,7 +14,7 @@ import { expectOk } from '../api';
 import type { Benchmark } from '../benchmark';
 import { boardData, describe, localDayNumber } from '../dataset';
 import type { LoadResult } from '../load';
-import { treeCpuSeconds } from '../loadProcesses';
+import { processTree, treeCpuSeconds } from '../loadProcesses';
 import { PostgresDatasets } from '../postgres';
 import { repoRoot } from '../paths';
 import { row, type Row } from '../results';
@@ -182,25 +182,9 @@ interface ThreadTimes {
   other: number;
 }
 
-/** The server's processes: the one given and, with workers, the workers it started. */
-function serverProcesses(root: number): number[] {
-  const pids = [root];
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid) || pid === root) continue;
-    try {
-      const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      if (Number(text.slice(text.lastIndexOf(')') + 2).split(' ')[1]) === root) pids.push(pid);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return pids;
-}
-
 function threadTimes(root: number): ThreadTimes {
   const times: ThreadTimes = { main: 0, queued: 0, other: 0 };
-  for (const pid of serverProcesses(root)) {
+  for (const pid of processTree(root)) {
     let tasks: string[];
     try {
       tasks = readdirSync(`/proc/${pid}/task`);

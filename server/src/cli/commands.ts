@@ -275,7 +275,7 @@ async function serveAsWorker(config: ServerConfig): Promise<void> {
           app.server,
           agent,
           (url) => goesToWriter(url, handOver),
-          vouchForSessions(db, config),
+          vouchForSessions(app, db, config),
         );
         await app.listen({ port: config.port, host: config.host });
       },

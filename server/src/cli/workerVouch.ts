@@ -8,25 +8,23 @@
 import type { IncomingMessage } from 'node:http';
 
 import { SESSION_COOKIE } from '@brenmoor/api';
-import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
 
 import type { Vouch } from '../cluster/writerChannel';
 import { takesLandlordSession } from '../cluster/routing';
-import type { ServerConfig } from '../config';
+import { type ServerConfig, sessionIdleMs } from '../config';
 import type { Db } from '../db/database';
 import { recentSession } from '../domain/auth';
 import { systemClock } from '../domain/time';
 import { writeVouchedSession } from '../security/vouchedSession';
 
-export function vouchForSessions(db: Db, config: ServerConfig): Vouch {
-  const settings = {
-    clock: systemClock(config.timeZone),
-    idleMs: config.sessionIdleDays * 86_400_000,
-  };
+export function vouchForSessions(app: FastifyInstance, db: Db, config: ServerConfig): Vouch {
+  const settings = { clock: systemClock(config.timeZone), idleMs: sessionIdleMs(config) };
   return (req: IncomingMessage) => {
     const cookies = req.headers.cookie;
     if (!cookies || !takesLandlordSession(req.url ?? '/')) return undefined;
-    const token = fastifyCookie.parse(cookies)[SESSION_COOKIE];
+    // The app's own parser, as its session check reads the cookie.
+    const token = app.parseCookie(cookies)[SESSION_COOKIE];
     return recentSession(db, settings, token).then((session) =>
       session ? writeVouchedSession(session) : undefined,
     );

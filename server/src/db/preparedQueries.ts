@@ -75,7 +75,7 @@ export class PreparedQuery<A, R> {
     private readonly options: PreparedOptions = {},
   ) {}
 
-  #compile(db: Db): CompiledQuery<R> & { slots: Slot[] } {
+  #compile(db: Db): Compiled<R> {
     const engine = engineOf(db);
     let compiled = this.#compiled.get(engine);
     if (!compiled) {
@@ -87,11 +87,11 @@ export class PreparedQuery<A, R> {
       if (engine === 'postgres' && this.options.named !== false) nameStatement(template.sql);
       this.#compiled.set(engine, compiled);
     }
-    return { ...compiled.template, slots: compiled.slots };
+    return compiled;
   }
 
   async run(db: Db, args: A): Promise<QueryResult<R>> {
-    const { sql, query, slots } = this.#compile(db);
+    const { template, slots } = this.#compile(db);
     const values = args as Record<string, unknown>;
     const parameters = slots.map((slot) => {
       if ('value' in slot) return slot.value;
@@ -100,6 +100,7 @@ export class PreparedQuery<A, R> {
       if (value === undefined) throw new Error(`no value for ${slot.arg}`);
       return value;
     });
+    const { sql, query } = template;
     return db.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
   }
 
