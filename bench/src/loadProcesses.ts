@@ -47,9 +47,19 @@ export interface SpreadResult {
 }
 
 const clientScript = fileURLToPath(new URL('./loadClient.ts', import.meta.url));
-const TICKS_PER_SECOND = 100;
+/** Clock ticks a second, the unit of the CPU times in /proc. */
+export const TICKS_PER_SECOND = 100;
 
-function statOf(pid: number): { ppid: number; ticks: number; waited: number } | undefined {
+export interface ProcessStat {
+  ppid: number;
+  /** utime + stime, in ticks. */
+  ticks: number;
+  /** cutime + cstime: the ended children's, in ticks. */
+  waited: number;
+}
+
+/** One process's line of /proc, or undefined once it is gone. */
+export function processStat(pid: number): ProcessStat | undefined {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name may hold spaces and parentheses: the fields follow its last ')'.
@@ -65,18 +75,18 @@ function statOf(pid: number): { ppid: number; ticks: number; waited: number } | 
 }
 
 /** Every process running now, by pid. */
-function processTable(): Map<number, NonNullable<ReturnType<typeof statOf>>> {
-  const table = new Map<number, NonNullable<ReturnType<typeof statOf>>>();
+function processTable(): Map<number, ProcessStat> {
+  const table = new Map<number, ProcessStat>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
     if (!Number.isInteger(pid)) continue;
-    const stat = statOf(pid);
+    const stat = processStat(pid);
     if (stat) table.set(pid, stat);
   }
   return table;
 }
 
-function descends(table: ReturnType<typeof processTable>, pid: number, root: number): boolean {
+function descends(table: Map<number, ProcessStat>, pid: number, root: number): boolean {
   for (let p: number | undefined = pid; p !== undefined && p > 1; p = table.get(p)?.ppid) {
     if (p === root) return true;
   }

@@ -3,22 +3,12 @@
  * from `pg_stat_activity` while the load runs, and the CPU of the database's processes
  * read from /proc over the same span.
  */
-import { readFileSync } from 'node:fs';
-
 import pg from 'pg';
 
-const SAMPLE_MS = 20;
-const TICKS_PER_SECOND = 100;
+import { processStat, TICKS_PER_SECOND } from '../loadProcesses';
 
-function ticksOf(pid: number): number | undefined {
-  try {
-    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    return Number(fields[11]) + Number(fields[12]);
-  } catch {
-    return undefined;
-  }
-}
+const SAMPLE_MS = 20;
+const ticksOf = (pid: number) => processStat(pid)?.ticks;
 
 interface Backend {
   pid: number;
